@@ -1,5 +1,6 @@
 // What `npm run build` makes. Each target names its inputs (for --if-stale) and builds into build/.
 import { build as esbuild } from "esbuild";
+import { cp, mkdir, readdir } from "node:fs/promises";
 import path from "node:path";
 
 /** Bundles one Node program into a single ESM file under build/. */
@@ -23,4 +24,111 @@ export function nodeBundle(name, entry, outfile, inputs) {
   };
 }
 
-export const targets = [];
+/** Where the app-private scheme serves pages from, and the fixed address of the effects worker. */
+export const PAGES_OUT_DIR = "build/pages";
+export const CAMERA_EFFECTS_ASSETS_DIR = "assets/camera-effects";
+export const CAMERA_EFFECTS_WORKER_FILE = "camera-effects-worker.js";
+
+async function copyFolderContents(from, to) {
+  let entries;
+  try {
+    entries = await readdir(from);
+  } catch {
+    return;
+  }
+  await mkdir(to, { recursive: true });
+  for (const entry of entries) {
+    if (entry.startsWith(".")) continue;
+    await cp(path.join(from, entry), path.join(to, entry), { recursive: true });
+  }
+}
+
+/**
+ * The one page document and its assets: Vite builds index.html with hashed module chunks (no inline
+ * script), the effects worker is bundled on its own to a fixed address under assets/camera-effects/,
+ * next to the segmentation runtime and the model it loads.
+ */
+function pagesBuild() {
+  return {
+    name: "pages",
+    inputs: ["src/pages", "src/contract", "src/camera-effects", "assets/camera-effects"],
+    async build({ root }) {
+      const [{ build: viteBuild }, { default: react }] = await Promise.all([
+        import("vite"),
+        import("@vitejs/plugin-react"),
+      ]);
+      const outDir = path.join(root, PAGES_OUT_DIR);
+      await viteBuild({
+        configFile: false,
+        root: path.join(root, "src/pages"),
+        base: "/",
+        logLevel: "warn",
+        clearScreen: false,
+        plugins: [react()],
+        build: {
+          outDir,
+          emptyOutDir: true,
+          target: "chrome120",
+          // Fonts and images stay files: nothing becomes an inline data address by accident.
+          assetsInlineLimit: 0,
+          modulePreload: { polyfill: false },
+          sourcemap: false,
+          reportCompressedSize: false,
+        },
+      });
+      const effectsDir = path.join(outDir, CAMERA_EFFECTS_ASSETS_DIR);
+      await esbuild({
+        entryPoints: [path.join(root, "src/camera-effects/worker/camera-effects-worker.ts")],
+        outfile: path.join(effectsDir, CAMERA_EFFECTS_WORKER_FILE),
+        bundle: true,
+        platform: "browser",
+        format: "esm",
+        target: "chrome120",
+        logLevel: "warning",
+      });
+      await copyFolderContents(path.join(root, "node_modules/@mediapipe/tasks-vision/wasm"), effectsDir);
+      await copyFolderContents(path.join(root, CAMERA_EFFECTS_ASSETS_DIR), effectsDir);
+    },
+  };
+}
+
+/** The preload scripts: one self-contained CommonJS file per bridge, as sandboxed preloads require. */
+function preloadBuild() {
+  const entries = {
+    desktop: "src/pages/bridge/preload/desktop-preload.ts",
+    "camera-bubble": "src/pages/bridge/preload/camera-bubble-preload.ts",
+    "cursor-effects": "src/pages/bridge/preload/cursor-effects-preload.ts",
+  };
+  return {
+    name: "preload",
+    inputs: ["src/pages/bridge", "src/contract"],
+    async build({ root }) {
+      await esbuild({
+        entryPoints: Object.fromEntries(
+          Object.entries(entries).map(([name, entry]) => [name, path.join(root, entry)]),
+        ),
+        outdir: path.join(root, "build/preload"),
+        bundle: true,
+        platform: "browser",
+        format: "cjs",
+        target: "chrome120",
+        external: ["electron"],
+        logLevel: "warning",
+      });
+    },
+  };
+}
+
+export const targets = [
+  pagesBuild(),
+  preloadBuild(),
+  nodeBundle("cloud-stand-in", "stand-ins/cloud/main.ts", "build/stand-ins/cloud/main.mjs", [
+    "stand-ins/cloud",
+  ]),
+  nodeBundle(
+    "recorder-helper-stand-in",
+    "stand-ins/recorder-helper/main.ts",
+    "build/stand-ins/recorder-helper/main.mjs",
+    ["stand-ins/recorder-helper"],
+  ),
+];

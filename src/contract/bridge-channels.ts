@@ -224,6 +224,8 @@ type GroupChannels<G> = { [M in keyof G]: ChannelsOf<G[M]> }[keyof G];
 /** Every channel of the page bridges. */
 export type BridgeChannel =
   | ChannelsOf<(typeof DESKTOP_BRIDGE_TOP_LEVEL)["getPublicConfig"]>
-  | { [G in DesktopBridgeGroupName]: GroupChannels<(typeof DESKTOP_BRIDGE_GROUPS)[G]> }[DesktopBridgeGroupName]
+  | {
+      [G in DesktopBridgeGroupName]: GroupChannels<(typeof DESKTOP_BRIDGE_GROUPS)[G]>;
+    }[DesktopBridgeGroupName]
   | GroupChannels<typeof CAMERA_BUBBLE_BRIDGE>
   | GroupChannels<typeof CURSOR_EFFECTS_BRIDGE>;

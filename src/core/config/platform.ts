@@ -42,12 +42,10 @@ const WINDOWS: Omit<PlatformDescriptor, "architecture"> = {
   },
 };
 
-/** The shell's view of the machine; the core never reads the process's own platform fields. */
-export interface PlatformProfile {
-  osName: string;
-  processorName: string;
-}
-
+/**
+ * Takes the OS and processor names from the desktop shell's platform profile: the core never reads
+ * the Node process's own platform fields, so a shell can simulate either supported OS.
+ */
 export function resolvePlatform(osName: string, processorName: string): PlatformDescriptor {
   const base = osName === "darwin" ? MACOS : osName === "win32" ? WINDOWS : undefined;
   if (base === undefined) throw new Error(`RECORDER_PLATFORM_UNSUPPORTED: ${osName}`);

@@ -8,22 +8,22 @@
 import type { AppIdentity, SettingsTable } from "./app-config";
 
 /** Loopback port of the local cloud service used by development builds. */
-export const DEVELOPMENT_CLOUD_PORT = 47110;
+export const DEVELOPMENT_CLOUD_PORT = 4610;
 
 const local = `http://127.0.0.1:${DEVELOPMENT_CLOUD_PORT}`;
 
 export const DEVELOPMENT_SETTINGS: SettingsTable = Object.freeze({
   OVRA_ENVIRONMENT: "development",
-  OVRA_APP_BASE_URL: `${local}/app/`,
-  OVRA_PIMS_BASE_URL: `${local}/pims/`,
+  OVRA_APP_BASE_URL: `${local}/app`,
+  OVRA_PIMS_BASE_URL: `${local}/pims`,
   OVRA_WEB_BASE_URL: `${local}/web/`,
-  OVRA_MEDIA_BASE_URL: `${local}/media/`,
-  OVRA_COGNITO_USER_POOL_ID: "eu-central-1_OvraDev01",
-  OVRA_COGNITO_CLIENT_ID: "4h0vradev0c1ient0000000000",
-  OVRA_IDENTITY_POOL_ID: "eu-central-1:6f1c2a34-8b5d-4e7f-9a01-2b3c4d5e6f70",
+  OVRA_MEDIA_BASE_URL: `${local}/media`,
+  OVRA_COGNITO_USER_POOL_ID: "eu-central-1_OvraLocal1",
+  OVRA_COGNITO_CLIENT_ID: "4k2example7clientid0ovra1",
+  OVRA_IDENTITY_POOL_ID: "eu-central-1:0c6a8f2e-51d4-4a7b-9e3c-7f1b2d4e6a80",
   OVRA_REGION: "eu-central-1",
-  OVRA_COGNITO_USER_POOL_ENDPOINT: `${local}/cognito-idp/`,
-  OVRA_COGNITO_IDENTITY_POOL_ENDPOINT: `${local}/cognito-identity/`,
+  OVRA_COGNITO_USER_POOL_ENDPOINT: `${local}/`,
+  OVRA_COGNITO_IDENTITY_POOL_ENDPOINT: `${local}/`,
 });
 
 export const APP_IDENTITY: AppIdentity = Object.freeze({

@@ -1,22 +1,11 @@
+import type { PrivilegedScheme } from "../../shell/port/sessions";
+
 /** The scheme every page of the app is served under ("app://renderer/..."). */
 export const APP_SCHEME = "app";
 /** The host of the app scheme; any other host is refused. */
 export const APP_HOST = "renderer";
 /** The scheme the review window plays the completed recording from. */
 export const RECORDING_DRAFT_SCHEME = "ovra-recording";
-
-export interface SchemePrivileges {
-  standard?: boolean;
-  secure?: boolean;
-  supportFetchAPI?: boolean;
-  corsEnabled?: boolean;
-  stream?: boolean;
-}
-
-export interface PrivilegedScheme {
-  scheme: string;
-  privileges: SchemePrivileges;
-}
 
 /** Registered before the shell is ready: both schemes behave like secure web origins. */
 export const privilegedSchemes: readonly PrivilegedScheme[] = Object.freeze([

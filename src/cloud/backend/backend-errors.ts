@@ -1,0 +1,122 @@
+// The error classes the cloud services share. Each carries its code; the message is the code, or the
+// code, a colon and the status where a status belongs to it.
+
+export type ServiceStatusCode = "BAD_STATUS" | "DECODING_FAILED";
+
+function statusMessage(code: string, status: number | undefined): string {
+  return status === undefined ? code : `${code}: ${status}`;
+}
+
+export class AccountServiceError extends Error {
+  readonly code: ServiceStatusCode;
+  readonly status: number | undefined;
+  constructor(code: ServiceStatusCode, status?: number, cause?: unknown) {
+    super(code, cause === undefined ? undefined : { cause });
+    this.name = "AccountServiceError";
+    this.code = code;
+    this.status = status;
+  }
+}
+
+export class DestinationServiceError extends Error {
+  readonly code: ServiceStatusCode;
+  readonly status: number | undefined;
+  constructor(code: ServiceStatusCode, status?: number, cause?: unknown) {
+    super(code, cause === undefined ? undefined : { cause });
+    this.name = "DestinationServiceError";
+    this.code = code;
+    this.status = status;
+  }
+}
+
+export class DestinationPathError extends Error {
+  readonly code = "COLLECTION_PARENT_CYCLE";
+  constructor() {
+    super("COLLECTION_PARENT_CYCLE");
+    this.name = "DestinationPathError";
+  }
+}
+
+export type ShareLinkServiceErrorCode = ServiceStatusCode | "NO_PUBLIC_DOMAIN" | "INVALID_PUBLIC_URL";
+
+export class ShareLinkServiceError extends Error {
+  readonly code: ShareLinkServiceErrorCode;
+  readonly status: number | undefined;
+  constructor(code: ShareLinkServiceErrorCode, status?: number, cause?: unknown) {
+    super(code, cause === undefined ? undefined : { cause });
+    this.name = "ShareLinkServiceError";
+    this.code = code;
+    this.status = status;
+  }
+}
+
+export type PartUploadErrorCode = "INVALID_RANGE" | "TRANSPORT" | "HTTP_STATUS" | "MISSING_ETAG";
+
+/** A part failure worth another attempt: the connection, a time-out, throttling or a server fault. */
+export function isRetryablePartFailure(code: PartUploadErrorCode, status: number | undefined): boolean {
+  if (code === "TRANSPORT") return true;
+  if (code !== "HTTP_STATUS" || status === undefined) return false;
+  return status === 408 || status === 429 || status >= 500;
+}
+
+export class PartUploadError extends Error {
+  readonly code: PartUploadErrorCode;
+  readonly status: number | undefined;
+  readonly retryable: boolean;
+  constructor(code: PartUploadErrorCode, options: { status?: number; cause?: unknown } = {}) {
+    super(
+      statusMessage(code, code === "HTTP_STATUS" ? (options.status ?? 0) : undefined),
+      options.cause === undefined ? undefined : { cause: options.cause },
+    );
+    this.name = "PartUploadError";
+    this.code = code;
+    this.status = code === "HTTP_STATUS" ? (options.status ?? 0) : options.status;
+    this.retryable = isRetryablePartFailure(code, this.status);
+  }
+}
+
+export type RecordingDraftStoreErrorCode =
+  | "PENDING_DRAFT_EXISTS"
+  | "RECORDING_MISSING"
+  | "RECORDING_SIZE_MISMATCH"
+  | "MISSING_DRAFT"
+  | "INVALID_MANIFEST"
+  | "INVALID_RECORDING_PATH"
+  | "INVALID_DRAFT_ID";
+
+export class RecordingDraftStoreError extends Error {
+  readonly code: RecordingDraftStoreErrorCode;
+  constructor(code: RecordingDraftStoreErrorCode, cause?: unknown) {
+    super(code, cause === undefined ? undefined : { cause });
+    this.name = "RecordingDraftStoreError";
+    this.code = code;
+  }
+}
+
+export type UploadServiceErrorCode =
+  "EMPTY_RECORDING" | "INCONSISTENT_DRAFT" | "MISSING_DESTINATION" | "MISSING_DRAFT" | "BAD_STATUS";
+
+export class UploadServiceError extends Error {
+  readonly code: UploadServiceErrorCode;
+  readonly status: number | undefined;
+  readonly responseBody: unknown;
+  constructor(code: UploadServiceErrorCode, options: { status?: number; responseBody?: unknown } = {}) {
+    super(statusMessage(code, code === "BAD_STATUS" ? options.status : undefined));
+    this.name = "UploadServiceError";
+    this.code = code;
+    this.status = options.status;
+    this.responseBody = options.responseBody;
+  }
+}
+
+export type TextPimServiceErrorCode =
+  "TEXT_PIM_REQUEST_FAILED" | "TEXT_PIM_DECODING_FAILED" | "TEXT_PIM_NOT_AVAILABLE" | "TEXT_PIM_INVALID";
+
+export class TextPimServiceError extends Error {
+  readonly code: TextPimServiceErrorCode;
+  constructor(code: TextPimServiceErrorCode, cause?: unknown) {
+    super(code, cause === undefined ? undefined : { cause });
+    this.name = "TextPimServiceError";
+    this.code = code;
+  }
+}

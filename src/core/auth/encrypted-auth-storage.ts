@@ -1,0 +1,227 @@
+// The auth library keeps its tokens and identity id in a replaceable key-value storage. This one keeps
+// them in one small document, encrypted with the OS's per-user string encryption, so the session
+// survives a restart without ever lying on disk in clear.
+
+import { randomUUID } from "node:crypto";
+import { promises as fsPromises } from "node:fs";
+import path from "node:path";
+import { writeFileAtomic, type AtomicWriteFs } from "../support/atomic-json";
+import type { ShellSecrets } from "../../shell/port/secrets";
+import { SerialChain } from "../support/serial-chain";
+
+export const AUTH_STORAGE_FOLDER = "Auth";
+export const AUTH_STORAGE_FILE = "session.enc";
+const SCHEMA_VERSION = 1;
+
+/** The OS's per-user string encryption: the desktop shell's secrets facility. */
+export type StringEncryption = Pick<
+  ShellSecrets,
+  "isEncryptionAvailable" | "encryptString" | "decryptString"
+>;
+
+export interface AuthStorageFileSystem {
+  mkdir(dir: string, options: { recursive: true; mode?: number }): Promise<unknown>;
+  readFile(file: string): Promise<Buffer>;
+  writeFile(file: string, data: string | Uint8Array, options: { mode: number; flag: string }): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  rm(file: string, options: { force: true }): Promise<void>;
+  chmod(file: string, mode: number): Promise<void>;
+}
+
+export type AuthStorageErrorCode = "DECRYPT_FAILED" | "ENCRYPT_FAILED" | "ENCRYPTION_UNAVAILABLE";
+
+export class AuthStorageError extends Error {
+  readonly code: AuthStorageErrorCode;
+  constructor(code: AuthStorageErrorCode, cause?: unknown) {
+    super(code, cause === undefined ? undefined : { cause });
+    this.code = code;
+    this.name = "AuthStorageError";
+  }
+}
+
+export function isAuthStorageError(error: unknown): error is AuthStorageError {
+  return error instanceof AuthStorageError || (error instanceof Error && error.name === "AuthStorageError");
+}
+
+export interface AuthStorageDocument {
+  schemaVersion: 1;
+  encryptionVersion: number;
+  values: Record<string, string>;
+}
+
+export interface EncryptedAuthStorageOptions {
+  filePath: string;
+  encryption: StringEncryption;
+  fileSystem?: AuthStorageFileSystem;
+  /** Raised when the way values are encrypted changes; a stored document is then re-written. */
+  encryptionVersion?: number;
+  /** Names this instance's temporary file; a random UUID unless given. */
+  temporaryToken?: string;
+}
+
+/** The key-value storage shape the auth library expects. */
+export interface KeyValueStorage {
+  setItem(key: string, value: string): Promise<void>;
+  getItem(key: string): Promise<string | null>;
+  removeItem(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+const DIR_MODE = 0o700;
+const FILE_MODE = 0o600;
+
+function hasCode(error: unknown, code: string): boolean {
+  return typeof error === "object" && error !== null && "code" in error && error.code === code;
+}
+
+function parseDocument(text: string): AuthStorageDocument {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new Error("Invalid auth storage document");
+  const record = value as Record<string, unknown>;
+  const values = record.values;
+  if (
+    record.schemaVersion !== SCHEMA_VERSION ||
+    !Number.isInteger(record.encryptionVersion) ||
+    typeof values !== "object" ||
+    values === null ||
+    Array.isArray(values) ||
+    !Object.values(values).every((item) => typeof item === "string")
+  ) {
+    throw new Error("Invalid auth storage document");
+  }
+  // Copy into a null-prototype record so keys such as "__proto__" stay plain data.
+  const copy: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [key, item] of Object.entries(values as Record<string, string>)) copy[key] = item;
+  return {
+    schemaVersion: SCHEMA_VERSION,
+    encryptionVersion: record.encryptionVersion as number,
+    values: copy,
+  };
+}
+
+export class EncryptedAuthStorage implements KeyValueStorage {
+  private readonly filePath: string;
+  private readonly encryption: StringEncryption;
+  private readonly fs: AuthStorageFileSystem;
+  private readonly encryptionVersion: number;
+  private readonly temporaryPath: string;
+  private readonly chain = new SerialChain();
+
+  constructor(options: EncryptedAuthStorageOptions) {
+    const version = options.encryptionVersion ?? 1;
+    if (!Number.isInteger(version) || version < 1) throw new Error("AUTH_STORAGE_ENCRYPTION_VERSION_INVALID");
+    this.filePath = options.filePath;
+    this.encryption = options.encryption;
+    this.fs = options.fileSystem ?? fsPromises;
+    this.encryptionVersion = version;
+    const token = options.temporaryToken ?? randomUUID();
+    this.temporaryPath = path.join(
+      path.dirname(this.filePath),
+      `${path.basename(this.filePath)}.${token}.tmp`,
+    );
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return this.chain.run(async () => {
+      const document = await this.load();
+      document.values[key] = value;
+      await this.persist(document);
+    });
+  }
+
+  getItem(key: string): Promise<string | null> {
+    return this.chain.run(async () => {
+      const document = await this.load();
+      return Object.hasOwn(document.values, key) ? (document.values[key] ?? null) : null;
+    });
+  }
+
+  removeItem(key: string): Promise<void> {
+    return this.chain.run(async () => {
+      const document = await this.load();
+      delete document.values[key];
+      if (Object.keys(document.values).length === 0) await this.deleteFile();
+      else await this.persist(document);
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.chain.run(() => this.deleteFile());
+  }
+
+  /** Resolves once every operation queued so far has settled. */
+  idle(): Promise<void> {
+    return this.chain.idle();
+  }
+
+  private emptyDocument(): AuthStorageDocument {
+    return {
+      schemaVersion: SCHEMA_VERSION,
+      encryptionVersion: this.encryptionVersion,
+      values: Object.create(null) as Record<string, string>,
+    };
+  }
+
+  private async load(): Promise<AuthStorageDocument> {
+    let bytes: Buffer;
+    try {
+      bytes = await this.fs.readFile(this.filePath);
+    } catch (error) {
+      if (hasCode(error, "ENOENT")) return this.emptyDocument();
+      throw error;
+    }
+    this.assertEncryptionAvailable();
+    try {
+      const document = parseDocument(this.encryption.decryptString(bytes));
+      if (document.encryptionVersion !== this.encryptionVersion) {
+        document.encryptionVersion = this.encryptionVersion;
+        await this.persist(document);
+      }
+      return document;
+    } catch (error) {
+      if (isAuthStorageError(error)) throw error;
+      throw new AuthStorageError("DECRYPT_FAILED", error);
+    }
+  }
+
+  private async persist(document: AuthStorageDocument): Promise<void> {
+    this.assertEncryptionAvailable();
+    let encrypted: Uint8Array;
+    try {
+      encrypted = this.encryption.encryptString(
+        JSON.stringify({
+          schemaVersion: document.schemaVersion,
+          encryptionVersion: document.encryptionVersion,
+          values: { ...document.values },
+        }),
+      );
+    } catch (error) {
+      throw new AuthStorageError("ENCRYPT_FAILED", error);
+    }
+    try {
+      await writeFileAtomic(this.filePath, encrypted, {
+        fs: this.fs as AtomicWriteFs,
+        dirMode: DIR_MODE,
+        fileMode: FILE_MODE,
+        temporaryPath: this.temporaryPath,
+      });
+    } finally {
+      await this.fs.rm(this.temporaryPath, { force: true }).catch(() => undefined);
+    }
+  }
+
+  private assertEncryptionAvailable(): void {
+    let available: boolean;
+    try {
+      available = this.encryption.isEncryptionAvailable();
+    } catch {
+      available = false;
+    }
+    if (!available) throw new AuthStorageError("ENCRYPTION_UNAVAILABLE");
+  }
+
+  private async deleteFile(): Promise<void> {
+    await this.fs.rm(this.filePath, { force: true });
+  }
+}

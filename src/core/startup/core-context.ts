@@ -1,0 +1,85 @@
+// What module load builds and every start-up step works on: the configuration and platform facts,
+// diagnostics, the request registry, the objects made before the shell is ready, and the
+// module-level references the steps after ready fill in.
+
+import type { DesktopShell } from "../../shell/desktop-shell";
+import type { ScreenPermissionAddon } from "../../shell/port/media";
+import type { RecorderHello } from "../../engine/protocol";
+import type { RecorderHelperClient } from "../../engine/helper";
+import type { RecordingSessionController } from "../../engine/session/recording-session-controller";
+import type { MarkupEmbeddingTable, RecordingWorkflowAccessor } from "../../engine/session/session-wiring";
+import type { AppConfig } from "../config/app-config";
+import type { PlatformDescriptor } from "../config/platform";
+import type { PublicConfig } from "../config/public-config";
+import type { DiagnosticTrail } from "../diagnostics/diagnostic-trail";
+import type { DiagnosticsReporter } from "../diagnostics/diagnostics-reporter";
+import type { RecorderPreferencesStore } from "../preferences/recorder-preferences-store";
+import type { RecordingDraftProtocol } from "../schemes/recording-draft-protocol";
+import type { ShutdownCoordinator } from "../shutdown/shutdown-coordinator";
+import type { GuardedHandlers } from "../trust/guarded-handlers";
+import type { CoreLog } from "./core-log";
+import type { CoreReferences } from "./core-references";
+import type { RequestRegistry } from "./load/request-registry";
+
+export type CoreEnvironment = Readonly<Record<string, string | undefined>>;
+
+/** Facts about the running build that the entry knows (the shell's own values by default). */
+export interface CoreBuildFacts {
+  readonly appVersion: string;
+  readonly isPackaged: boolean;
+  /** The folder of the app's code (development builds find the helper under it). */
+  readonly appPath: string;
+  /** The packaged app's resources folder (the helper and native modules live there). */
+  readonly resourcesPath: string;
+  /** The built page folder served on the app-private scheme. */
+  readonly pageFolder: string;
+}
+
+/** What the session's markup port reads; set from the helper's hello. */
+export interface LiveMarkupState {
+  liveMarkup: boolean;
+  embeddingTable: MarkupEmbeddingTable;
+}
+
+export interface CoreContext {
+  /** The shell every component gets: the entry's shell with windows watched for page crashes. */
+  readonly shell: DesktopShell;
+  readonly env: CoreEnvironment;
+  readonly log: CoreLog;
+  readonly build: CoreBuildFacts;
+  readonly config: AppConfig;
+  readonly platform: PlatformDescriptor;
+  readonly publicConfig: PublicConfig;
+  readonly trail: DiagnosticTrail;
+  readonly reporter: DiagnosticsReporter;
+  /** The per-user data directory (after a development build moved it). */
+  readonly userDataDir: string;
+  /** Where the helper keeps its session folders: "Sessions" in the per-user data directory. */
+  readonly sessionRoot: string;
+  /** Development page servers that count as app pages: none, so only app-scheme pages pass. */
+  readonly allowedDevelopmentOrigins: readonly string[];
+  /** Every request group registers through this, so every channel the core answers is known. */
+  readonly requests: RequestRegistry;
+  /** The guarded handlers of the core's own top-level requests (public config). */
+  readonly handlers: GuardedHandlers;
+  readonly recorder: RecorderHelperClient;
+  /** The macOS screen-permission module, when it loaded. */
+  readonly screenPermissionAddon: ScreenPermissionAddon | undefined;
+  readonly recordingDrafts: RecordingDraftProtocol;
+  readonly preferences: RecorderPreferencesStore;
+  readonly workflowAccessor: RecordingWorkflowAccessor;
+  readonly session: RecordingSessionController;
+  readonly markup: LiveMarkupState;
+  readonly refs: CoreReferences;
+  readonly shutdown: ShutdownCoordinator;
+  /** The helper's accepted hello, once start-up has it. */
+  hello: RecorderHello | undefined;
+  /** Functions the core itself undoes at the very end of quitting (after the ordered clean-up). */
+  readonly finalDisposers: Array<() => void>;
+}
+
+/** One step of start-up after ready. Steps run one after another; a throw ends start-up. */
+export interface StartupStep {
+  readonly name: string;
+  run(context: CoreContext): void | Promise<void>;
+}

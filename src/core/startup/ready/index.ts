@@ -1,0 +1,17 @@
+// Start-up after the shell is ready, in order. Each step is one module; a step that builds a new
+// object stores it in the core's references, where the ports handed out at load find it.
+
+import type { StartupStep } from "../core-context";
+import { becomeAccessory } from "./become-accessory";
+import { serveAppScheme } from "./serve-app-scheme";
+import { showPanelAtTray } from "./show-panel-at-tray";
+import { startRecorderHelper } from "./start-recorder-helper";
+
+export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
+  becomeAccessory,
+  serveAppScheme,
+  startRecorderHelper,
+  showPanelAtTray,
+]);
+
+export { becomeAccessory, serveAppScheme, startRecorderHelper, showPanelAtTray };

@@ -1,0 +1,141 @@
+// Launches the stand-in recorder helper for tests exactly as the core launches the real one: an
+// executable wrapper at the path `resolveBinary` returns, "--stdio", OVRA_SESSION_ROOT, piped
+// stdio. Each stand-in gets its own temporary folder (session root, scenario, journal, wrapper),
+// and `dispose` kills whatever it started, leftover encoders included.
+import { build } from "esbuild";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { spawnRecorderHelper } from "../helper-process";
+import type { RecorderHelperProcess, SpawnHelper } from "../helper-process";
+
+const repositoryRoot = fileURLToPath(new URL("../../../..", import.meta.url));
+const STAND_IN_ENTRY = path.join(repositoryRoot, "stand-ins", "recorder-helper", "main.ts");
+
+let bundle: Promise<string> | undefined;
+
+/** Bundles the stand-in once per test worker into a private file, so parallel runs never share one. */
+export function standInBundle(): Promise<string> {
+  bundle ??= (async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), "ovra-stand-in-bundle-"));
+    const outfile = path.join(folder, "main.mjs");
+    await build({
+      entryPoints: [STAND_IN_ENTRY],
+      outfile,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      logLevel: "warning",
+      // zod is bundled in: the file lives outside the repository's node_modules reach.
+      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    });
+    return outfile;
+  })();
+  return bundle;
+}
+
+export interface JournalEntry {
+  at: string;
+  pid: number;
+  direction: "received" | "sent" | "invalid" | "stderr" | "note";
+  line?: string;
+  code?: string;
+  reason?: string;
+}
+
+export interface StandIn {
+  folder: string;
+  sessionRoot: string;
+  wrapperPath: string;
+  journalPath: string;
+  scenarioPath: string;
+  /** Processes launched through `spawnHelper`, oldest first. */
+  processes: RecorderHelperProcess[];
+  spawnHelper: SpawnHelper;
+  resolveBinary: () => string;
+  journal(): JournalEntry[];
+  /** Commands the stand-in found invalid; every test expects none from the core. */
+  invalidLines(): JournalEntry[];
+  /** The commands the core sent, by name, in order. */
+  receivedCommands(): string[];
+  writeScenario(scenario: Record<string, unknown>): void;
+  dispose(): void;
+}
+
+export async function createStandIn(scenario: Record<string, unknown> = {}): Promise<StandIn> {
+  const bundlePath = await standInBundle();
+  const folder = mkdtempSync(path.join(os.tmpdir(), "ovra-stand-in-"));
+  const sessionRoot = path.join(folder, "Sessions");
+  const wrapperPath = path.join(folder, "bin", "ovra-recorder-macos");
+  const journalPath = path.join(folder, "journal.jsonl");
+  const scenarioPath = path.join(folder, "scenario.json");
+  installWrapper(wrapperPath, bundlePath);
+  const writeScenario = (next: Record<string, unknown>): void => writeFileSync(scenarioPath, JSON.stringify(next));
+  writeScenario(scenario);
+  const processes: RecorderHelperProcess[] = [];
+  const spawnHelper: SpawnHelper = (executable) => {
+    const child = spawnRecorderHelper(executable, {
+      sessionRootDirectory: sessionRoot,
+      environment: { ...process.env, OVRA_STANDIN_SCENARIO: scenarioPath, OVRA_STANDIN_JOURNAL: journalPath },
+    });
+    processes.push(child);
+    return child;
+  };
+  const journal = (): JournalEntry[] => {
+    if (!existsSync(journalPath)) return [];
+    return readFileSync(journalPath, "utf8")
+      .split("\n")
+      .filter((line) => line.length > 0)
+      .map((line) => JSON.parse(line) as JournalEntry);
+  };
+  return {
+    folder,
+    sessionRoot,
+    wrapperPath,
+    journalPath,
+    scenarioPath,
+    processes,
+    spawnHelper,
+    resolveBinary: () => wrapperPath,
+    journal,
+    invalidLines: () => journal().filter((entry) => entry.direction === "invalid"),
+    receivedCommands: () =>
+      journal()
+        .filter((entry) => entry.direction === "received" && entry.line !== undefined)
+        .map((entry) => (JSON.parse(entry.line ?? "{}") as { command?: string }).command ?? "?"),
+    writeScenario,
+    dispose: () => {
+      for (const child of processes) {
+        if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      }
+      killLeftoverEncoders(sessionRoot);
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+function installWrapper(wrapperPath: string, bundlePath: string): void {
+  const quote = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`;
+  mkdirSync(path.dirname(wrapperPath), { recursive: true });
+  // exec: the process the client starts is the stand-in itself, not a shell around it.
+  writeFileSync(wrapperPath, `#!/bin/sh\nexec ${quote(process.execPath)} ${quote(bundlePath)} "$@"\n`, { mode: 0o755 });
+  chmodSync(wrapperPath, 0o755);
+}
+
+/** Kills encoders a stand-in left behind (their pid files live in the session root). */
+export function killLeftoverEncoders(sessionRoot: string): void {
+  const folder = path.join(sessionRoot, "stand-in-pids");
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder)) {
+    const pid = Number.parseInt(readFileSync(path.join(folder, name), "utf8"), 10);
+    if (Number.isInteger(pid) && pid > 0) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+  }
+}

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SURFACE_KEYS } from "../../contract";
+import { startPageBrowser, type PageBrowser } from "../../../test-support/browser";
+
+let browser: PageBrowser;
+beforeAll(async () => {
+  browser = await startPageBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Where each surface should land: its own window app, or the recorder panel module for the rest.
+const expectedApp = (surface: string | undefined): string =>
+  surface !== undefined && (SURFACE_KEYS as readonly string[]).includes(surface) ? surface : "recorder-panel";
+
+describe("page router", () => {
+  const cases: { label: string; surface?: string }[] = [
+    ...SURFACE_KEYS.map((surface) => ({ label: surface, surface })),
+    { label: "no surface parameter" },
+    { label: "an unknown surface", surface: "definitely-not-a-window" },
+  ];
+
+  it.each(cases)(
+    "mounts the right app for $label under the page policy, with no violation",
+    async ({ surface }) => {
+      const page = await browser.openPage({
+        surface,
+        route: surface === "camera-bubble" ? "/camera" : "/recorder",
+      });
+      const app = expectedApp(surface);
+      await page.page.locator(`[data-not-yet-built="${app}"]`).waitFor();
+      expect(await page.page.locator("#root").getAttribute("data-surface")).toBe(app);
+      expect(await page.page.locator("html").getAttribute("data-surface")).toBe(app);
+      expect(await page.page.locator("#root > *").count()).toBe(1);
+      page.expectNoProblems();
+      await page.close();
+    },
+  );
+
+  it("gives each window kind its own bridge, read-only", async () => {
+    const bridges = async (surface: string) => {
+      const page = await browser.openPage({ surface });
+      await page.page.locator("[data-not-yet-built]").waitFor();
+      const seen = await page.page.evaluate(() => {
+        const g = globalThis as Record<string, unknown>;
+        const desktop = g.ovraDesktop;
+        let replaced: boolean;
+        try {
+          g.ovraDesktop = {};
+          replaced = g.ovraDesktop !== desktop;
+        } catch {
+          replaced = false;
+        }
+        return {
+          desktop: typeof desktop,
+          camera: typeof g.ovraCamera,
+          cursor: typeof g.ovraCursorEffects,
+          replaced,
+        };
+      });
+      page.expectNoProblems();
+      await page.close();
+      return seen;
+    };
+    expect(await bridges("review")).toEqual({
+      desktop: "object",
+      camera: "undefined",
+      cursor: "undefined",
+      replaced: false,
+    });
+    expect(await bridges("camera-bubble")).toMatchObject({
+      desktop: "undefined",
+      camera: "object",
+      cursor: "undefined",
+    });
+    expect(await bridges("cursor-effects")).toMatchObject({
+      desktop: "undefined",
+      camera: "undefined",
+      cursor: "object",
+    });
+  });
+
+  it("reports a violation of the page policy as a problem (the harness really watches)", async () => {
+    const page = await browser.openPage({ surface: "status" });
+    await page.page.locator("[data-not-yet-built]").waitFor();
+    await page.page.evaluate(() => {
+      const script = document.createElement("script");
+      script.textContent = "window.inlineRan = true";
+      document.body.append(script);
+    });
+    await expect.poll(() => page.problems.some((p) => p.kind === "csp")).toBe(true);
+    expect(() => page.expectNoProblems()).toThrow(/PAGE_PROBLEMS/);
+    expect(page.takeProblems().map((p) => p.kind)).toContain("csp");
+    expect(page.problems).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,146 @@
+// The identity pool: GetId and GetCredentialsForIdentity with the Logins map keyed by the user
+// pool's issuer host and path. It hands out temporary AWS credentials that the content API
+// checks request by request (Signature Version 4).
+import { randomBytes, randomUUID } from "node:crypto";
+import { isRecord, jsonResponse, type StandInResponse } from "./http-types";
+import type { UserPool } from "./user-pool";
+import { cognitoError } from "./user-pool";
+
+export interface IssuedCredentials {
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+  readonly sessionToken: string;
+  readonly identityId: string;
+  readonly userId: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+export interface IdentityPoolOptions {
+  readonly identityPoolId: string;
+  readonly region: string;
+  readonly loginsKey: string;
+  readonly userPool: UserPool;
+  readonly now: () => number;
+  readonly credentialsLifetimeSeconds: number;
+}
+
+export class IdentityPool {
+  private readonly identities = new Map<string, string>();
+  private readonly credentials = new Map<string, IssuedCredentials>();
+
+  constructor(private readonly options: IdentityPoolOptions) {}
+
+  reset(): void {
+    this.identities.clear();
+    this.credentials.clear();
+  }
+
+  credentialsFor(accessKeyId: string): IssuedCredentials | undefined {
+    return this.credentials.get(accessKeyId);
+  }
+
+  /** Makes every credential issued so far expire now (they stay known, so they fail as expired). */
+  expireAll(): void {
+    const now = this.options.now();
+    for (const issued of this.credentials.values()) issued.expiresAt = Math.min(issued.expiresAt, now - 1);
+  }
+
+  handle(operation: string, input: unknown): StandInResponse {
+    if (!isRecord(input)) return cognitoError("SerializationException", "Request body is not a JSON object.");
+    switch (operation) {
+      case "GetId":
+        return this.getId(input);
+      case "GetCredentialsForIdentity":
+        return this.getCredentials(input);
+      default:
+        return cognitoError(
+          "UnknownOperationException",
+          "The operation is not supported by this identity pool.",
+        );
+    }
+  }
+
+  /** The signed-in user behind a Logins map, or the error to answer. */
+  private userOfLogins(logins: unknown): { userId: string } | StandInResponse {
+    if (!isRecord(logins) || Object.keys(logins).length === 0) {
+      return cognitoError(
+        "NotAuthorizedException",
+        "Unauthenticated access is not supported for this identity pool.",
+      );
+    }
+    const token = logins[this.options.loginsKey];
+    if (typeof token !== "string" || Object.keys(logins).length !== 1) {
+      return cognitoError("NotAuthorizedException", "Invalid login token. Issuer doesn't match providerName");
+    }
+    const checked = this.options.userPool.verify(token, "id");
+    if (!checked.ok) {
+      return cognitoError(
+        "NotAuthorizedException",
+        checked.reason === "expired" ? "Invalid login token. Token expired." : "Invalid login token.",
+      );
+    }
+    return { userId: checked.user.id };
+  }
+
+  private identityOf(userId: string): string {
+    let identityId = this.identities.get(userId);
+    if (!identityId) {
+      identityId = `${this.options.region}:${randomUUID()}`;
+      this.identities.set(userId, identityId);
+    }
+    return identityId;
+  }
+
+  private getId(input: Record<string, unknown>): StandInResponse {
+    if (input.IdentityPoolId !== this.options.identityPoolId) {
+      return cognitoError("ResourceNotFoundException", "IdentityPool not found.");
+    }
+    const who = this.userOfLogins(input.Logins);
+    if ("status" in who) return who;
+    return jsonResponse(
+      200,
+      { IdentityId: this.identityOf(who.userId) },
+      { headers: { "content-type": "application/x-amz-json-1.1" } },
+    );
+  }
+
+  /** Credentials for a user without the token exchange (tests that exercise the content API). */
+  issueFor(userId: string): IssuedCredentials {
+    const expiresAt = this.options.now() + this.options.credentialsLifetimeSeconds * 1000;
+    const issued: IssuedCredentials = {
+      accessKeyId: `ASIA${randomBytes(8).toString("hex").toUpperCase()}`,
+      secretAccessKey: randomBytes(30).toString("base64"),
+      sessionToken: randomBytes(96).toString("base64"),
+      identityId: this.identityOf(userId),
+      userId,
+      expiresAt,
+    };
+    this.credentials.set(issued.accessKeyId, issued);
+    return { ...issued };
+  }
+
+  private getCredentials(input: Record<string, unknown>): StandInResponse {
+    const identityId = typeof input.IdentityId === "string" ? input.IdentityId : "";
+    const who = this.userOfLogins(input.Logins);
+    if ("status" in who) return who;
+    if (this.identities.get(who.userId) !== identityId) {
+      return cognitoError("NotAuthorizedException", "Logins don't match the identity.");
+    }
+    const issued = this.issueFor(who.userId);
+    const expiresAt = issued.expiresAt;
+    return jsonResponse(
+      200,
+      {
+        IdentityId: identityId,
+        Credentials: {
+          AccessKeyId: issued.accessKeyId,
+          SecretKey: issued.secretAccessKey,
+          SessionToken: issued.sessionToken,
+          Expiration: Math.floor(expiresAt / 1000),
+        },
+      },
+      { headers: { "content-type": "application/x-amz-json-1.1" } },
+    );
+  }
+}

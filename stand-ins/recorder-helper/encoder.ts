@@ -1,0 +1,174 @@
+// Renders the recording: a test pattern with a tone for exactly the active recording time, encoded
+// to H.264/AAC MP4 by ffmpeg. Each ffmpeg run leaves a pid file in the session root while it runs,
+// so a helper that died mid-encode has its ffmpeg stopped at the next launch.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+export interface VideoFormat {
+  width: number;
+  height: number;
+  frameRate: number;
+}
+
+export interface RenderJob {
+  /** Resolves when the file is written; rejects with the encoder's failure. */
+  done: Promise<void>;
+  /** Stops the encoder; the job then rejects with "ENCODER_CANCELLED". */
+  cancel(): void;
+}
+
+const FFMPEG_CANDIDATES = ["/usr/bin/ffmpeg", "/usr/local/bin/ffmpeg", "/opt/homebrew/bin/ffmpeg"];
+
+export function findFfmpeg(): string | undefined {
+  const configured = process.env.OVRA_STANDIN_FFMPEG;
+  if (configured !== undefined && configured !== "") return configured;
+  return FFMPEG_CANDIDATES.find((candidate) => existsSync(candidate));
+}
+
+function pidFolder(sessionRoot: string): string {
+  return path.join(sessionRoot, "stand-in-pids");
+}
+
+/** Stops every encoder a previous helper left running in this session root. */
+export function stopLeftoverEncoders(sessionRoot: string): number {
+  const folder = pidFolder(sessionRoot);
+  if (!existsSync(folder)) return 0;
+  let stopped = 0;
+  for (const name of readdirSync(folder)) {
+    const file = path.join(folder, name);
+    const pid = Number.parseInt(readFileSync(file, "utf8"), 10);
+    if (Number.isInteger(pid) && pid > 0 && isOurEncoder(pid, sessionRoot)) {
+      try {
+        process.kill(pid, "SIGKILL");
+        stopped += 1;
+      } catch {
+        // Already gone.
+      }
+    }
+    rmSync(file, { force: true });
+  }
+  return stopped;
+}
+
+/** A pid may have been reused: only an ffmpeg writing into this session root is ours. */
+function isOurEncoder(pid: number, sessionRoot: string): boolean {
+  try {
+    const commandLine = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    return commandLine.includes("ffmpeg") && commandLine.includes(sessionRoot);
+  } catch {
+    // Without /proc (macOS) trust the pid file: it was written for this root.
+    return process.platform !== "linux";
+  }
+}
+
+/**
+ * Starts rendering `durationMs` of video to `outputPath` (through a temporary file renamed at the
+ * end, so a cut-off run never leaves a half file under the final name). Progress is reported as a
+ * fraction from ffmpeg's own progress output.
+ */
+export function renderRecording(options: {
+  ffmpeg: string;
+  sessionRoot: string;
+  outputPath: string;
+  durationMs: number;
+  video: VideoFormat;
+  onProgress: (fraction: number) => void;
+}): RenderJob {
+  const { ffmpeg, sessionRoot, outputPath, durationMs, video, onProgress } = options;
+  const seconds = Math.max(durationMs, 1) / 1000;
+  const temporary = `${outputPath}.partial.mp4`;
+  const size = `${video.width}x${video.height}`;
+  const args = [
+    "-hide_banner",
+    "-nostdin",
+    "-loglevel",
+    "error",
+    "-nostats",
+    "-progress",
+    "pipe:2",
+    "-f",
+    "lavfi",
+    "-i",
+    `testsrc2=size=${size}:rate=${video.frameRate}`,
+    "-f",
+    "lavfi",
+    "-i",
+    "sine=frequency=440:sample_rate=44100",
+    "-t",
+    seconds.toFixed(3),
+    "-map",
+    "0:v",
+    "-map",
+    "1:a",
+    "-c:v",
+    "libx264",
+    "-preset",
+    "ultrafast",
+    "-pix_fmt",
+    "yuv420p",
+    "-c:a",
+    "aac",
+    "-b:a",
+    "64k",
+    "-movflags",
+    "+faststart",
+    "-y",
+    temporary,
+  ];
+  mkdirSync(pidFolder(sessionRoot), { recursive: true });
+  let child: ChildProcess;
+  try {
+    // Never the stand-in's own stdin or stdout: those are the protocol pipe.
+    child = spawn(ffmpeg, args, { stdio: ["ignore", "ignore", "pipe"] });
+  } catch (error) {
+    return { done: Promise.reject(error instanceof Error ? error : new Error("ENCODER_FAILED")), cancel: () => undefined };
+  }
+  const pidFile = child.pid !== undefined ? path.join(pidFolder(sessionRoot), `ffmpeg-${child.pid}.pid`) : undefined;
+  if (pidFile !== undefined) writeFileSync(pidFile, String(child.pid));
+  let cancelled = false;
+  let errorText = "";
+  let pending = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (text: string) => {
+    pending += text;
+    let feed = pending.indexOf("\n");
+    while (feed !== -1) {
+      const line = pending.slice(0, feed).trim();
+      pending = pending.slice(feed + 1);
+      feed = pending.indexOf("\n");
+      const match = /^out_time_us=(\d+)$/.exec(line);
+      if (match) onProgress(Math.min(1, Number(match[1]) / 1_000_000 / seconds));
+      else if (!line.includes("=")) errorText = `${errorText}${line} `.slice(-500);
+    }
+  });
+  const done = new Promise<void>((resolve, reject) => {
+    child.on("error", (error) => reject(error));
+    child.on("close", (code, signal) => {
+      if (pidFile !== undefined) rmSync(pidFile, { force: true });
+      if (cancelled) {
+        rmSync(temporary, { force: true });
+        return reject(new Error("ENCODER_CANCELLED"));
+      }
+      if (code !== 0) {
+        rmSync(temporary, { force: true });
+        return reject(new Error(`ENCODER_FAILED: code=${code} signal=${signal} ${errorText.trim()}`));
+      }
+      try {
+        rmSync(outputPath, { force: true });
+        // Rename within one folder is atomic.
+        renameSync(temporary, outputPath);
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error("ENCODER_FAILED"));
+      }
+    });
+  });
+  return {
+    done,
+    cancel: () => {
+      cancelled = true;
+      child.kill("SIGKILL");
+    },
+  };
+}

@@ -1,0 +1,21 @@
+// The real-browser test harness (Chromium driven from Node, the built pages under the core's policies).
+export {
+  chromiumArgs,
+  fakeCameraArgs,
+  findChromium,
+  launchChromium,
+  CHROMIUM_PATH_VARIABLE,
+  type FakeCameraOptions,
+  type LaunchOptions,
+} from "./chromium";
+export { FakeCore, shellRejectionText, type RecordedCoreRequest, type RequestHandler } from "./fake-core";
+export {
+  BUILT_PAGE_FOLDER,
+  startPageBrowser,
+  type CameraStagePortHandle,
+  type OpenedPage,
+  type OpenPageOptions,
+  type PageBrowser,
+  type PageProblem,
+  type StartOptions,
+} from "./harness";
