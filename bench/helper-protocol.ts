@@ -23,16 +23,39 @@ function lineFor(n: number): string {
     case 1:
     case 2:
     case 3:
-      return JSON.stringify({ ...head, event: "microphone.level", previewId: "micpreview_1", level: (n % 100) / 100 });
+      return JSON.stringify({
+        ...head,
+        event: "microphone.level",
+        previewId: "micpreview_1",
+        level: (n % 100) / 100,
+      });
     case 4:
     case 5:
-      return JSON.stringify({ ...head, event: "recording.progress", sessionId, elapsedMilliseconds: n * 10, outputBytes: n * 4000 });
+      return JSON.stringify({
+        ...head,
+        event: "recording.progress",
+        sessionId,
+        elapsedMilliseconds: n * 10,
+        outputBytes: n * 4000,
+      });
     case 6:
-      return JSON.stringify({ ...head, event: "camera.preview.status", previewId: "campreview_1", state: "live", effects: ["portrait"] });
+      return JSON.stringify({
+        ...head,
+        event: "camera.preview.status",
+        previewId: "campreview_1",
+        state: "live",
+        effects: ["portrait"],
+      });
     case 7:
       return JSON.stringify({ ...head, event: "cursor.clicked", sessionId });
     case 8:
-      return JSON.stringify({ ...head, event: "finalization.progress", sessionId, progress: 0.5, stage: "encoding" });
+      return JSON.stringify({
+        ...head,
+        event: "finalization.progress",
+        sessionId,
+        progress: 0.5,
+        stage: "encoding",
+      });
     default:
       return JSON.stringify({
         kind: "result",
@@ -48,7 +71,8 @@ function lineFor(n: number): string {
 const lines = Array.from({ length: LINES }, (_, n) => lineFor(n));
 const stream = Buffer.from(`${lines.join("\n")}\n`);
 const chunks: Buffer[] = [];
-for (let offset = 0; offset < stream.length; offset += CHUNK_BYTES) chunks.push(stream.subarray(offset, offset + CHUNK_BYTES));
+for (let offset = 0; offset < stream.length; offset += CHUNK_BYTES)
+  chunks.push(stream.subarray(offset, offset + CHUNK_BYTES));
 
 function bareJsonParse(): number {
   const started = performance.now();
@@ -79,7 +103,8 @@ function transportRead(): number {
   for (const chunk of chunks) transport.receive(chunk);
   const elapsed = performance.now() - started;
   transport.close();
-  if (errors > 0 || counts.events + counts.results !== LINES) throw new Error(`BENCH_INVALID: errors=${errors}`);
+  if (errors > 0 || counts.events + counts.results !== LINES)
+    throw new Error(`BENCH_INVALID: errors=${errors}`);
   return elapsed;
 }
 
@@ -103,4 +128,6 @@ console.log(
   `helper-protocol: ${LINES} lines (${megabytes.toFixed(1)} MiB) bare JSON.parse ${median(bare).toFixed(1)} ms, ` +
     `line reader + parser ${median(read).toFixed(1)} ms`,
 );
-console.log(`helper-protocol: throughput ratio ${ratio.toFixed(2)} (target >= ${TARGET}) ${ratio >= TARGET ? "MET" : "NOT MET"}`);
+console.log(
+  `helper-protocol: throughput ratio ${ratio.toFixed(2)} (target >= ${TARGET}) ${ratio >= TARGET ? "MET" : "NOT MET"}`,
+);

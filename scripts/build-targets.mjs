@@ -119,9 +119,32 @@ function preloadBuild() {
   };
 }
 
+/** Where the runnable Chromium shell finds its bridge init script. */
+export const CHROMIUM_BRIDGE_FILE = "build/chromium-shell/bridge.js";
+
+/** The Chromium shell's bridge: one self-contained script run in every frame before the page's own. */
+function chromiumBridgeBuild() {
+  return {
+    name: "chromium-bridge",
+    inputs: ["src/pages/bridge", "src/contract"],
+    async build({ root }) {
+      await esbuild({
+        entryPoints: [path.join(root, "src/pages/bridge/preload/binding-preload.ts")],
+        outfile: path.join(root, CHROMIUM_BRIDGE_FILE),
+        bundle: true,
+        platform: "browser",
+        format: "iife",
+        target: "chrome120",
+        logLevel: "warning",
+      });
+    },
+  };
+}
+
 export const targets = [
   pagesBuild(),
   preloadBuild(),
+  chromiumBridgeBuild(),
   nodeBundle("cloud-stand-in", "stand-ins/cloud/main.ts", "build/stand-ins/cloud/main.mjs", [
     "stand-ins/cloud",
   ]),

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { forgotPasswordUrl, PANEL_CONTENT_WIDTHS, parsePanelContentSize } from "./panel-requests";
+import { describe, expect, it, vi } from "vitest";
+import { createPanelRequestHandlers, forgotPasswordUrl, PANEL_CONTENT_WIDTHS, parsePanelContentSize } from "./panel-requests";
 
 // The panel page's layout table; every row must be a size the window accepts.
 const PANEL_PAGE_LAYOUTS = [
@@ -49,5 +49,20 @@ describe("forgotPasswordUrl", () => {
     expect(forgotPasswordUrl("https://web.example.com")).toBe("https://web.example.com/reset");
     expect(forgotPasswordUrl("https://web.example.com/app/")).toBe("https://web.example.com/app/reset");
     expect(forgotPasswordUrl("https://web.example.com/app")).toBe("https://web.example.com/reset");
+  });
+});
+
+describe("panel request handlers", () => {
+  it("hide the panel, open the reset page and resize only for a valid size", async () => {
+    const panel = { hide: vi.fn(), setContentSize: vi.fn() };
+    const openExternal = vi.fn(async () => undefined);
+    const handlers = createPanelRequestHandlers({ panel, forgotPasswordUrl: "https://web.example.com/reset", openExternal });
+    handlers.closePanel();
+    await handlers.openForgotPassword();
+    handlers.setPanelContentSize({ width: 400, height: 460 });
+    expect(() => handlers.setPanelContentSize({ width: 401, height: 460 })).toThrow("PANEL_CONTENT_SIZE_INVALID");
+    expect(panel.hide).toHaveBeenCalledTimes(1);
+    expect(openExternal).toHaveBeenCalledWith("https://web.example.com/reset");
+    expect(panel.setContentSize.mock.calls).toEqual([[{ width: 400, height: 460 }]]);
   });
 });

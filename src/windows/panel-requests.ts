@@ -28,3 +28,37 @@ export function parsePanelContentSize(value: unknown): PanelContentSize {
 export function forgotPasswordUrl(webBaseUrl: string): string {
   return new URL("reset", webBaseUrl).toString();
 }
+
+/** What the panel-only requests need of the panel window. */
+export interface PanelRequestTarget {
+  hide(): void;
+  setContentSize(size: PanelContentSize): void;
+}
+
+export interface PanelRequestHandlersOptions {
+  readonly panel: PanelRequestTarget;
+  /** The forgotten-password page (see `forgotPasswordUrl`). */
+  readonly forgotPasswordUrl: string;
+  /** Opens an address in the default browser. */
+  readonly openExternal: (url: string) => Promise<void>;
+}
+
+/**
+ * The effects of the three panel-only `ui` requests. Whoever registers the `ui` group checks the
+ * sender first (trust guard, then the panel's own page) and then calls these.
+ */
+export interface PanelRequestHandlers {
+  closePanel(): void;
+  openForgotPassword(): Promise<void>;
+  /** Validates the argument ("PANEL_CONTENT_SIZE_INVALID" leaves the panel unchanged). */
+  setPanelContentSize(argument: unknown): void;
+}
+
+export function createPanelRequestHandlers(options: PanelRequestHandlersOptions): PanelRequestHandlers {
+  const { panel, forgotPasswordUrl: address, openExternal } = options;
+  return {
+    closePanel: () => panel.hide(),
+    openForgotPassword: () => openExternal(address),
+    setPanelContentSize: (argument) => panel.setContentSize(parsePanelContentSize(argument)),
+  };
+}

@@ -112,11 +112,29 @@ describe("PanelReviewSwitcher session transitions", () => {
     switcher.syncSession(snapshot(STATES.reviewing));
     await settle();
     const reviewPage = review.pageHandle!;
+    const reviewShown: boolean[] = [];
+    review.subscribeVisibility((visible) => reviewShown.push(visible));
     switcher.syncSession(snapshot(STATES.idle));
     driver.finishLoad(reviewPage);
     await switcher.whenIdle();
+    expect(reviewShown).toEqual([false, true, false]);
     expect(review.nativeWindow).toBeUndefined();
     expect(driver.visibleWindows()).toEqual([panel.nativeWindow]);
+  });
+
+  it("keeps the review on screen when a repeated reviewing snapshot arrives while it loads", async () => {
+    const { switcher, driver, panel, review } = setup({ loads: "manual" });
+    const activating = switcher.activate(TRAY, TRAY_WORK);
+    await settle();
+    driver.finishLoad(panel.pageHandle);
+    await activating;
+    switcher.syncSession(snapshot(STATES.reviewing));
+    await settle();
+    switcher.syncSession({ ...snapshot(STATES.reviewing), durationMilliseconds: 4200 });
+    driver.finishLoad(review.pageHandle!);
+    await switcher.whenIdle();
+    expect(review.isVisible()).toBe(true);
+    expect(panel.nativeWindow.isVisible()).toBe(false);
   });
 
   it("opens a review on the tray's work area when known, else on the review work area", async () => {

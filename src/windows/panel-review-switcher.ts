@@ -168,8 +168,11 @@ export class PanelReviewSwitcher {
       this.#panel.hide();
       if (isReviewingStatus(previous)) return;
       await this.#review.show(this.#reviewWorkArea());
-      // A newer snapshot (or the close) overtook this review: take the window back.
-      if (generation !== this.#generation || this.#disposed) this.#review.hide();
+      // Overtaken while the window loaded: take it back, unless the newer snapshot is still a
+      // review (a repeated reviewing snapshot must not leave the review off screen).
+      if (generation !== this.#generation && !this.#disposed && !isReviewingStatus(this.#desiredSession.state)) {
+        this.#review.hide();
+      }
       return;
     }
     if (isPostReviewStatus(state)) {

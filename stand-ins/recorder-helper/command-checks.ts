@@ -12,7 +12,12 @@ const coordinate = z.number().int().min(0).max(65535);
 const channel = z.number().int().min(0).max(255);
 const finite = z.number().refine(Number.isFinite);
 
-const dipRect = z.strictObject({ x: finite, y: finite, width: finite.refine((v) => v > 0), height: finite.refine((v) => v > 0) });
+const dipRect = z.strictObject({
+  x: finite,
+  y: finite,
+  width: finite.refine((v) => v > 0),
+  height: finite.refine((v) => v > 0),
+});
 
 const target = z.union([
   z.strictObject({ type: z.literal("display"), sourceId: identifier }),
@@ -72,7 +77,11 @@ const operation = z.union([
     point,
     startedAt: count.optional(),
   }),
-  z.strictObject({ type: z.literal("appendPoints"), actionId: identifier, points: z.array(point).min(1).max(2048) }),
+  z.strictObject({
+    type: z.literal("appendPoints"),
+    actionId: identifier,
+    points: z.array(point).min(1).max(2048),
+  }),
   z.strictObject({ type: z.literal("updateCircle"), actionId: identifier, radius: coordinate }),
   z
     .strictObject({
@@ -82,9 +91,16 @@ const operation = z.union([
       radius: coordinate.optional(),
       endedAt: count.optional(),
     })
-    .refine((op) => !(op.point !== undefined && op.radius !== undefined), "endAction with both point and radius"),
+    .refine(
+      (op) => !(op.point !== undefined && op.radius !== undefined),
+      "endAction with both point and radius",
+    ),
   z
-    .strictObject({ type: z.literal("replaceScene"), actions: z.array(action).max(256), activeAction: action.optional() })
+    .strictObject({
+      type: z.literal("replaceScene"),
+      actions: z.array(action).max(256),
+      activeAction: action.optional(),
+    })
     .refine((op) => {
       const all = op.activeAction ? [...op.actions, op.activeAction] : op.actions;
       const ids = new Set(all.map((a) => a.id));
@@ -112,7 +128,9 @@ export const commandChecks = {
   "permissions.request": command("permissions.request", {
     permission: z.enum(["screenRecording", "microphone", "camera"]),
   }),
-  "sources.list": command("sources.list", { sourceType: z.enum(["display", "window", "microphone", "camera"]) }),
+  "sources.list": command("sources.list", {
+    sourceType: z.enum(["display", "window", "microphone", "camera"]),
+  }),
   "recording.start": command("recording.start", { config }),
   "recording.pause": command("recording.pause", sessionOnly),
   "recording.resume": command("recording.resume", sessionOnly),
@@ -131,7 +149,10 @@ export const commandChecks = {
     sessionId: identifier,
     cameraBubble: windowDescriptor.optional(),
   }),
-  "microphone.set-enabled": command("microphone.set-enabled", { sessionId: identifier, enabled: z.boolean() }),
+  "microphone.set-enabled": command("microphone.set-enabled", {
+    sessionId: identifier,
+    enabled: z.boolean(),
+  }),
   "microphone.preview.start": command("microphone.preview.start", { deviceId: identifier }),
   "microphone.preview.stop": command("microphone.preview.stop", {}),
   "camera.preview.start": command("camera.preview.start", {
@@ -175,10 +196,23 @@ export function checkCommandLine(text: string, byteLength: number): CheckOutcome
     return { ok: false, code: "INVALID_MESSAGE", reason: "not an object" };
   }
   const record = data as Record<string, unknown>;
-  const requestId = typeof record.requestId === "string" && identifier.safeParse(record.requestId).success ? record.requestId : undefined;
+  const requestId =
+    typeof record.requestId === "string" && identifier.safeParse(record.requestId).success
+      ? record.requestId
+      : undefined;
   const commandName = typeof record.command === "string" ? record.command.slice(0, 512) : undefined;
-  const fail = (code: string, reason: string): CheckOutcome => ({ ok: false, requestId, commandName, code, reason });
-  if (record.kind === "command" && record.command === "recording.markup.apply" && byteLength > MAX_MARKUP_BYTES) {
+  const fail = (code: string, reason: string): CheckOutcome => ({
+    ok: false,
+    requestId,
+    commandName,
+    code,
+    reason,
+  });
+  if (
+    record.kind === "command" &&
+    record.command === "recording.markup.apply" &&
+    byteLength > MAX_MARKUP_BYTES
+  ) {
     return fail("MARKUP_PAYLOAD_TOO_LARGE", "markup batch line over 512 KiB");
   }
   if (record.protocolVersion !== 2) return fail("UNSUPPORTED_PROTOCOL_VERSION", "protocolVersion is not 2");
@@ -186,9 +220,20 @@ export function checkCommandLine(text: string, byteLength: number): CheckOutcome
   if (!isCommandName(record.command)) return fail("UNSUPPORTED_COMMAND", "unknown command");
   const parsed = commandChecks[record.command].safeParse(record);
   if (!parsed.success) {
-    return fail("INVALID_MESSAGE", parsed.error.issues.map((i) => `${i.path.join(".")}: ${i.message}`).join("; ").slice(0, 2000));
+    return fail(
+      "INVALID_MESSAGE",
+      parsed.error.issues
+        .map((i) => `${i.path.join(".")}: ${i.message}`)
+        .join("; ")
+        .slice(0, 2000),
+    );
   }
-  if (record.requestId !== undefined && !/^request_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(String(record.requestId))) {
+  if (
+    record.requestId !== undefined &&
+    !/^request_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(
+      String(record.requestId),
+    )
+  ) {
     return fail("INVALID_MESSAGE", "requestId is not request_ followed by a UUID v4");
   }
   return { ok: true, command: parsed.data as AnyCommand };

@@ -122,9 +122,13 @@ export function renderRecording(options: {
     // Never the stand-in's own stdin or stdout: those are the protocol pipe.
     child = spawn(ffmpeg, args, { stdio: ["ignore", "ignore", "pipe"] });
   } catch (error) {
-    return { done: Promise.reject(error instanceof Error ? error : new Error("ENCODER_FAILED")), cancel: () => undefined };
+    return {
+      done: Promise.reject(error instanceof Error ? error : new Error("ENCODER_FAILED")),
+      cancel: () => undefined,
+    };
   }
-  const pidFile = child.pid !== undefined ? path.join(pidFolder(sessionRoot), `ffmpeg-${child.pid}.pid`) : undefined;
+  const pidFile =
+    child.pid !== undefined ? path.join(pidFolder(sessionRoot), `ffmpeg-${child.pid}.pid`) : undefined;
   if (pidFile !== undefined) writeFileSync(pidFile, String(child.pid));
   let cancelled = false;
   let errorText = "";

@@ -2,7 +2,12 @@
 // for real through the encoder, keeps per-session folders for recovery and plays the scenario's
 // faults. It shares no code with the core.
 import { randomUUID } from "node:crypto";
-import { type AnyCommand, type CommandOf, type StandInRecordingConfig, checkCommandLine } from "./command-checks";
+import {
+  type AnyCommand,
+  type CommandOf,
+  type StandInRecordingConfig,
+  checkCommandLine,
+} from "./command-checks";
 import { type RenderJob, findFfmpeg, renderRecording } from "./encoder";
 import type { Journal } from "./journal";
 import { MarkupScene } from "./markup-scene";
@@ -25,7 +30,8 @@ interface ErrorInfo {
   diagnostic?: string;
 }
 
-type Outcome = { ok: true; value: Record<string, unknown>; after?: () => void } | { ok: false; error: ErrorInfo };
+type Outcome =
+  { ok: true; value: Record<string, unknown>; after?: () => void } | { ok: false; error: ErrorInfo };
 
 interface LiveSession {
   stored: StoredSession;
@@ -70,7 +76,8 @@ export class StandInHelper {
     this.root = deps.sessionRoot;
     this.journal = deps.journal;
     this.writer = deps.writer;
-    const emit = (event: string, fields: Record<string, unknown>): void => this.emitApplication(event, fields);
+    const emit = (event: string, fields: Record<string, unknown>): void =>
+      this.emitApplication(event, fields);
     this.microphone = new MicrophonePreview(emit, deps.machine.scenario.microphoneLevelIntervalMs);
     this.camera = new CameraPreview(emit, deps.machine.scenario.cameraFrameIntervalMs);
   }
@@ -142,7 +149,8 @@ export class StandInHelper {
     if (crashBefore) return this.crash(crashBefore);
     const instead = find("raw").find((action) => action.when === "instead");
     if (instead) return void (await this.writeRaw(instead.line));
-    const ignoresShutdown = command.command === "application.shutdown" && this.machine.scenario.shutdown === "ignore";
+    const ignoresShutdown =
+      command.command === "application.shutdown" && this.machine.scenario.shutdown === "ignore";
     if (find("hang").length > 0 || ignoresShutdown) {
       this.journal.write("note", { reason: `hanging on ${command.command}` });
       return;
@@ -150,7 +158,10 @@ export class StandInHelper {
 
     const failure = find("fail")[0];
     let outcome: Outcome = failure
-      ? { ok: false, error: { code: failure.code, ...(failure.diagnostic ? { diagnostic: failure.diagnostic } : {}) } }
+      ? {
+          ok: false,
+          error: { code: failure.code, ...(failure.diagnostic ? { diagnostic: failure.diagnostic } : {}) },
+        }
       : await this.execute(command);
     const override = find("value")[0];
     if (override && outcome.ok) outcome = { ...outcome, value: override.value as Record<string, unknown> };
@@ -180,7 +191,13 @@ export class StandInHelper {
     return this.writer.line(JSON.stringify(message), options);
   }
 
-  private sendResult(requestId: string, command: string, outcome: Outcome, options?: WriteOptions, padTo?: number): Promise<void> {
+  private sendResult(
+    requestId: string,
+    command: string,
+    outcome: Outcome,
+    options?: WriteOptions,
+    padTo?: number,
+  ): Promise<void> {
     const message: Record<string, unknown> = outcome.ok
       ? { kind: "result", protocolVersion: 2, requestId, command, ok: true, value: outcome.value }
       : { kind: "result", protocolVersion: 2, requestId, command, ok: false, error: outcome.error };
@@ -197,7 +214,13 @@ export class StandInHelper {
   }
 
   private async emitRaw(fields: Record<string, unknown>): Promise<void> {
-    await this.send({ kind: "event", protocolVersion: 2, sequence: 1, emittedAt: new Date().toISOString(), ...fields });
+    await this.send({
+      kind: "event",
+      protocolVersion: 2,
+      sequence: 1,
+      emittedAt: new Date().toISOString(),
+      ...fields,
+    });
   }
 
   private emitApplication(event: string, fields: Record<string, unknown>): void {
@@ -264,7 +287,11 @@ export class StandInHelper {
         return this.applyMarkup(command);
       case "recording.markup.capture-barrier":
         return this.withLiveSession(command.sessionId, (session) =>
-          ok({ appendedFrameSequence: Math.floor((this.activeMs(session) * this.machine.scenario.video.frameRate) / 1000) }),
+          ok({
+            appendedFrameSequence: Math.floor(
+              (this.activeMs(session) * this.machine.scenario.video.frameRate) / 1000,
+            ),
+          }),
         );
       case "recording.overlays.update":
         return this.withLiveSession(command.sessionId, () => ok({}));
@@ -287,7 +314,9 @@ export class StandInHelper {
       case "camera.system-effects.show":
         return this.showSystemEffects();
       case "recovery.list":
-        return this.capability("recovery") ? ok({ sessions: this.recoverableSessions() }) : fail("UNSUPPORTED_COMMAND");
+        return this.capability("recovery")
+          ? ok({ sessions: this.recoverableSessions() })
+          : fail("UNSUPPORTED_COMMAND");
       case "recovery.delete":
         return this.deleteRecoverable(command.sessionId);
       case "session.snapshot":
@@ -347,26 +376,36 @@ export class StandInHelper {
     const target = config.target;
     const permissions = this.machine.permissions;
     if (target.type === "camera") {
-      if (!this.capability("cameraCapture")) return { code: "UNSUPPORTED_COMMAND", diagnostic: "camera capture unsupported" };
+      if (!this.capability("cameraCapture"))
+        return { code: "UNSUPPORTED_COMMAND", diagnostic: "camera capture unsupported" };
       if (permissions.camera !== "authorized") return { code: "PERMISSION_DENIED_CAMERA" };
       const camera = this.machine.cameras.find((c) => c.sourceId === target.cameraSourceId);
-      if (!camera || !camera.formats.some((f) => f.formatId === target.formatId)) return { code: "SOURCE_NOT_FOUND" };
+      if (!camera || !camera.formats.some((f) => f.formatId === target.formatId))
+        return { code: "SOURCE_NOT_FOUND" };
     } else {
       if (permissions.screenRecording !== "authorized") return { code: "PERMISSION_DENIED_SCREEN" };
       const displayId = target.type === "display" ? target.sourceId : target.displaySourceId;
       const display = this.machine.displays.find((d) => d.sourceId === displayId);
       if (!display) return { code: "SOURCE_NOT_FOUND" };
-      if (target.type === "display" && !this.capability("displayCapture")) return { code: "UNSUPPORTED_COMMAND" };
+      if (target.type === "display" && !this.capability("displayCapture"))
+        return { code: "UNSUPPORTED_COMMAND" };
       if (target.type === "region") {
         if (!this.capability("regionCapture")) return { code: "UNSUPPORTED_COMMAND" };
         const r = target.regionDip;
-        const inside = r.x >= 0 && r.y >= 0 && r.x + r.width <= display.frameDip.width + 0.5 && r.y + r.height <= display.frameDip.height + 0.5;
+        const inside =
+          r.x >= 0 &&
+          r.y >= 0 &&
+          r.x + r.width <= display.frameDip.width + 0.5 &&
+          r.y + r.height <= display.frameDip.height + 0.5;
         if (!inside) return { code: "SOURCE_NOT_FOUND", diagnostic: "region outside its display" };
       }
     }
     if (config.includeMicrophone) {
       if (permissions.microphone !== "authorized") return { code: "PERMISSION_DENIED_MICROPHONE" };
-      if (config.microphoneDeviceId !== undefined && !this.machine.microphones.some((m) => m.sourceId === config.microphoneDeviceId)) {
+      if (
+        config.microphoneDeviceId !== undefined &&
+        !this.machine.microphones.some((m) => m.sourceId === config.microphoneDeviceId)
+      ) {
         return { code: "DEVICE_NOT_FOUND" };
       }
     }
@@ -395,11 +434,13 @@ export class StandInHelper {
     saveSession(this.root, stored);
     this.session = session;
     const value: Record<string, unknown> = { sessionId: stored.sessionId, startedAt: stored.createdAt };
-    if (config.markupOverlay !== undefined) value.markupOverlayIncluded = config.markupOverlay.ownerProcessId === process.ppid;
+    if (config.markupOverlay !== undefined)
+      value.markupOverlayIncluded = config.markupOverlay.ownerProcessId === process.ppid;
     return ok(value, () => {
       this.emitSession(session, "recording.started");
       const others = this.recoverableSessions().map((entry) => entry.sessionId);
-      if (others.length > 0) this.emitSession(session, "recovery.available", { recoverableSessionIds: others });
+      if (others.length > 0)
+        this.emitSession(session, "recovery.available", { recoverableSessionIds: others });
       this.startClock(session);
     });
   }
@@ -429,7 +470,10 @@ export class StandInHelper {
       if (session.stored.state !== "recording" && session.stored.state !== "paused") return;
       session.stored.heartbeatAt = Date.now();
       const elapsed = this.activeMs(session);
-      this.emitSession(session, "recording.progress", { elapsedMilliseconds: elapsed, outputBytes: Math.floor(elapsed * 40) });
+      this.emitSession(session, "recording.progress", {
+        elapsedMilliseconds: elapsed,
+        outputBytes: Math.floor(elapsed * 40),
+      });
     }, recording.progressIntervalMs);
     session.watcher = setInterval(() => this.watch(session), 20);
   }
@@ -448,13 +492,26 @@ export class StandInHelper {
     if (recording.crashAfterMs !== undefined && elapsed >= recording.crashAfterMs) {
       session.stored.heartbeatAt = Date.now();
       saveSession(this.root, session.stored);
-      return this.crash({ type: "crash", when: "before", signal: recording.crashSignal ?? (recording.crashExitCode === undefined ? "SIGKILL" : undefined), exitCode: recording.crashExitCode });
+      return this.crash({
+        type: "crash",
+        when: "before",
+        signal: recording.crashSignal ?? (recording.crashExitCode === undefined ? "SIGKILL" : undefined),
+        exitCode: recording.crashExitCode,
+      });
     }
-    while (session.config?.clickEffectsEnabled === true && session.clicksSent < recording.clicksAtMs.length && elapsed >= (recording.clicksAtMs[session.clicksSent] ?? Infinity)) {
+    while (
+      session.config?.clickEffectsEnabled === true &&
+      session.clicksSent < recording.clicksAtMs.length &&
+      elapsed >= (recording.clicksAtMs[session.clicksSent] ?? Infinity)
+    ) {
       session.clicksSent += 1;
       this.emitSession(session, "cursor.clicked");
     }
-    if (recording.sourceEndedAfterMs !== undefined && !session.sourceEndedSent && elapsed >= recording.sourceEndedAfterMs) {
+    if (
+      recording.sourceEndedAfterMs !== undefined &&
+      !session.sourceEndedSent &&
+      elapsed >= recording.sourceEndedAfterMs
+    ) {
       session.sourceEndedSent = true;
       this.emitSession(session, "source.ended", { sourceId: targetSourceId(session.config) });
     }
@@ -464,7 +521,9 @@ export class StandInHelper {
       session.stored.state = "failed";
       session.stored.errorCode = recording.captureFailedCode;
       saveSession(this.root, session.stored);
-      this.emitSession(session, "recording.failed", { error: { code: recording.captureFailedCode, diagnostic: "capture stopped delivering frames" } });
+      this.emitSession(session, "recording.failed", {
+        error: { code: recording.captureFailedCode, diagnostic: "capture stopped delivering frames" },
+      });
       return;
     }
     const limit = session.config?.maxDurationSeconds;
@@ -487,7 +546,8 @@ export class StandInHelper {
 
   private withLiveSession(sessionId: string, run: (session: LiveSession) => Outcome): Outcome {
     const session = this.session;
-    if (!session || session.stored.sessionId !== sessionId || !LIVE_STATES.has(session.stored.state)) return fail("NOT_RECORDING");
+    if (!session || session.stored.sessionId !== sessionId || !LIVE_STATES.has(session.stored.state))
+      return fail("NOT_RECORDING");
     return run(session);
   }
 
@@ -552,7 +612,10 @@ export class StandInHelper {
       }
       if (progress - reported >= 0.1 || progress === 1 || reported < 0) {
         reported = progress;
-        this.emitSession(session, "finalization.progress", { progress: Math.round(progress * 1000) / 1000, stage });
+        this.emitSession(session, "finalization.progress", {
+          progress: Math.round(progress * 1000) / 1000,
+          stage,
+        });
       }
       return true;
     };
@@ -560,7 +623,8 @@ export class StandInHelper {
     const outputPath = outputPathFor(this.root, session.stored.sessionId);
     report(0, "encoding");
     if (failed) return this.failFinalization(session, plan.failCode, "finalization failed by the scenario");
-    if (this.ffmpeg === undefined) return this.failFinalization(session, "FINALIZATION_FAILED", "no encoder on this machine");
+    if (this.ffmpeg === undefined)
+      return this.failFinalization(session, "FINALIZATION_FAILED", "no encoder on this machine");
     const job = renderRecording({
       ffmpeg: this.ffmpeg,
       sessionRoot: this.root,
@@ -578,7 +642,11 @@ export class StandInHelper {
       session.encoder = undefined;
       if (this.session !== session || session.stored.state !== "finalizing") return;
       if (failed) return this.failFinalization(session, plan.failCode, "finalization failed by the scenario");
-      return this.failFinalization(session, "FINALIZATION_FAILED", String(error instanceof Error ? error.message : error));
+      return this.failFinalization(
+        session,
+        "FINALIZATION_FAILED",
+        String(error instanceof Error ? error.message : error),
+      );
     }
     session.encoder = undefined;
     const steps = 4;
@@ -628,7 +696,11 @@ export class StandInHelper {
 
   private retryFinalization(sessionId: string): Outcome {
     const current = this.session;
-    if (current && current.stored.sessionId !== sessionId && (LIVE_STATES.has(current.stored.state) || current.stored.state === "finalizing")) {
+    if (
+      current &&
+      current.stored.sessionId !== sessionId &&
+      (LIVE_STATES.has(current.stored.state) || current.stored.state === "finalizing")
+    ) {
       return fail("ALREADY_RECORDING");
     }
     let session = current && current.stored.sessionId === sessionId ? current : undefined;
@@ -660,9 +732,19 @@ export class StandInHelper {
     const live = this.session;
     const entries: { updated: string; entry: Record<string, unknown> }[] = [];
     for (const stored of listSessions(this.root)) {
-      if (live && live.stored.sessionId === stored.sessionId && stored.state !== "completed" && stored.state !== "failed") continue;
+      if (
+        live &&
+        live.stored.sessionId === stored.sessionId &&
+        stored.state !== "completed" &&
+        stored.state !== "failed"
+      )
+        continue;
       const base = { sessionId: stored.sessionId, createdAt: stored.createdAt, updatedAt: stored.updatedAt };
-      if (stored.state === "completed" && stored.outputPath !== undefined && fileSize(stored.outputPath) !== undefined) {
+      if (
+        stored.state === "completed" &&
+        stored.outputPath !== undefined &&
+        fileSize(stored.outputPath) !== undefined
+      ) {
         entries.push({
           updated: stored.updatedAt,
           entry: {
@@ -676,7 +758,11 @@ export class StandInHelper {
       } else if (stored.state !== "completed" && this.isFinalizable(stored)) {
         entries.push({
           updated: stored.updatedAt,
-          entry: { ...base, recoveryState: "finalizable", durationMilliseconds: activeMilliseconds(stored.spans, stored.heartbeatAt) },
+          entry: {
+            ...base,
+            recoveryState: "finalizable",
+            durationMilliseconds: activeMilliseconds(stored.spans, stored.heartbeatAt),
+          },
         });
       }
     }
@@ -687,7 +773,8 @@ export class StandInHelper {
   private deleteRecoverable(sessionId: string): Outcome {
     const live = this.session;
     if (live && live.stored.sessionId === sessionId) {
-      if (LIVE_STATES.has(live.stored.state) || live.stored.state === "finalizing") return fail("ALREADY_RECORDING");
+      if (LIVE_STATES.has(live.stored.state) || live.stored.state === "finalizing")
+        return fail("ALREADY_RECORDING");
       this.session = undefined;
     }
     deleteSession(this.root, sessionId);
@@ -714,7 +801,8 @@ export class StandInHelper {
       if (!this.capability("liveMarkup")) return fail("MARKUP_UNAVAILABLE");
       const target = session.config?.target;
       const embedding = this.machine.capabilities.liveMarkupEmbedding as Record<string, string> | undefined;
-      const mode = target === undefined || target.type === "camera" ? "unsupported" : embedding?.[target.type];
+      const mode =
+        target === undefined || target.type === "camera" ? "unsupported" : embedding?.[target.type];
       if (mode !== "nativeComposition") return fail("MARKUP_CAPTURE_MODE_UNSUPPORTED");
       const outcome = session.scene.apply(command);
       return outcome.ok ? ok({ markupRevision: outcome.revision }) : fail(outcome.code, outcome.diagnostic);

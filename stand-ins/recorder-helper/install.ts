@@ -29,7 +29,9 @@ export function installRecorderHelperWrapper(options: InstallOptions): string {
   const node = options.nodePath ?? process.execPath;
   mkdirSync(path.dirname(wrapper), { recursive: true });
   const temporary = `${wrapper}.${process.pid}.tmp`;
-  writeFileSync(temporary, `#!/bin/sh\nexec ${shellQuote(node)} ${shellQuote(bundle)} "$@"\n`, { mode: 0o755 });
+  writeFileSync(temporary, `#!/bin/sh\nexec ${shellQuote(node)} ${shellQuote(bundle)} "$@"\n`, {
+    mode: 0o755,
+  });
   chmodSync(temporary, 0o755);
   renameSync(temporary, wrapper);
   return wrapper;
@@ -41,5 +43,7 @@ if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLTo
     process.stderr.write("usage: install.ts <wrapper path> [bundle path]\n");
     process.exit(64);
   }
-  process.stdout.write(`${installRecorderHelperWrapper({ wrapperPath, ...(bundlePath ? { bundlePath } : {}) })}\n`);
+  process.stdout.write(
+    `${installRecorderHelperWrapper({ wrapperPath, ...(bundlePath ? { bundlePath } : {}) })}\n`,
+  );
 }

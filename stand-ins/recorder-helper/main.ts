@@ -15,15 +15,22 @@ function main(): void {
     process.stderr.write("usage: ovra-recorder --stdio\n");
     process.exit(64);
   }
-  const sessionRoot = process.env.OVRA_SESSION_ROOT || path.join(os.tmpdir(), "ovra-recorder-stand-in-sessions");
+  const sessionRoot =
+    process.env.OVRA_SESSION_ROOT || path.join(os.tmpdir(), "ovra-recorder-stand-in-sessions");
   let scenario;
   try {
     scenario = loadScenario(process.env.OVRA_STANDIN_SCENARIO);
   } catch (error) {
-    process.stderr.write(`[stand-in] scenario unreadable: ${String(error instanceof Error ? error.message : error).slice(0, 2000)}\n`);
+    process.stderr.write(
+      `[stand-in] scenario unreadable: ${String(error instanceof Error ? error.message : error).slice(0, 2000)}\n`,
+    );
     process.exit(78);
   }
-  const journal = new Journal(scenario.journalPath ?? process.env.OVRA_STANDIN_JOURNAL ?? path.join(sessionRoot, "stand-in-journal.jsonl"));
+  const journal = new Journal(
+    scenario.journalPath ??
+      process.env.OVRA_STANDIN_JOURNAL ??
+      path.join(sessionRoot, "stand-in-journal.jsonl"),
+  );
   journal.write("note", { reason: `launched pid=${process.pid} parent=${process.ppid}` });
   const stopped = stopLeftoverEncoders(sessionRoot);
   if (stopped > 0) journal.write("note", { reason: `stopped ${stopped} leftover encoder(s)` });

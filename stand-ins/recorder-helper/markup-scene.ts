@@ -39,12 +39,21 @@ export class MarkupScene {
   apply(batch: MarkupBatch): ApplyOutcome {
     const last = this.lastBatch;
     // The core re-sends a batch whose answer it missed with the same id and revisions.
-    if (last && last.batchId === batch.batchId && last.baseRevision === batch.baseRevision && last.nextRevision === batch.nextRevision) {
+    if (
+      last &&
+      last.batchId === batch.batchId &&
+      last.baseRevision === batch.baseRevision &&
+      last.nextRevision === batch.nextRevision
+    ) {
       return { ok: true, revision: this.revision };
     }
     const authoritative = batch.operations[0]?.type === "replaceScene";
     if (!authoritative && batch.baseRevision !== this.revision) {
-      return { ok: false, code: "MARKUP_REVISION_CONFLICT", diagnostic: `helper revision is ${this.revision}` };
+      return {
+        ok: false,
+        code: "MARKUP_REVISION_CONFLICT",
+        diagnostic: `helper revision is ${this.revision}`,
+      };
     }
     let actions = [...this.actions];
     let active = this.active === undefined ? undefined : { ...this.active, points: [...this.active.points] };
@@ -55,20 +64,30 @@ export class MarkupScene {
           active = operation.activeAction === undefined ? undefined : strokeOf(operation.activeAction);
           break;
         case "beginAction":
-          if (actions.some((a) => a.id === operation.actionId)) return invalid("beginAction reuses a completed id");
-          active = { id: operation.actionId, tool: operation.tool, style: operation.style, points: [operation.point], radius: 0 };
+          if (actions.some((a) => a.id === operation.actionId))
+            return invalid("beginAction reuses a completed id");
+          active = {
+            id: operation.actionId,
+            tool: operation.tool,
+            style: operation.style,
+            points: [operation.point],
+            radius: 0,
+          };
           break;
         case "appendPoints":
-          if (active?.id !== operation.actionId || active.tool !== "freehand") return invalid("appendPoints without its freehand stroke");
+          if (active?.id !== operation.actionId || active.tool !== "freehand")
+            return invalid("appendPoints without its freehand stroke");
           active.points.push(...operation.points);
           break;
         case "updateCircle":
-          if (active?.id !== operation.actionId || active.tool !== "circle") return invalid("updateCircle without its circle");
+          if (active?.id !== operation.actionId || active.tool !== "circle")
+            return invalid("updateCircle without its circle");
           active.radius = operation.radius;
           break;
         case "endAction":
           if (active?.id !== operation.actionId) return invalid("endAction without its stroke");
-          if (operation.point !== undefined && active.tool === "freehand") active.points.push(operation.point);
+          if (operation.point !== undefined && active.tool === "freehand")
+            active.points.push(operation.point);
           if (operation.radius !== undefined && active.tool === "circle") active.radius = operation.radius;
           actions.push(actionOf(active, operation.endedAt));
           active = undefined;
@@ -83,8 +102,13 @@ export class MarkupScene {
     }
     this.actions = actions;
     this.active = active;
-    this.revision = authoritative && batch.nextRevision <= this.revision ? this.revision + 1 : batch.nextRevision;
-    this.lastBatch = { batchId: batch.batchId, baseRevision: batch.baseRevision, nextRevision: batch.nextRevision };
+    this.revision =
+      authoritative && batch.nextRevision <= this.revision ? this.revision + 1 : batch.nextRevision;
+    this.lastBatch = {
+      batchId: batch.batchId,
+      baseRevision: batch.baseRevision,
+      nextRevision: batch.nextRevision,
+    };
     return { ok: true, revision: this.revision };
   }
 }
@@ -101,8 +125,16 @@ function strokeOf(action: StandInMarkupAction): ActiveStroke {
 
 function actionOf(stroke: ActiveStroke, endedAt: number | undefined): StandInMarkupAction {
   const timing = endedAt === undefined ? {} : { endedAt };
-  if (stroke.tool === "freehand") return { id: stroke.id, tool: "freehand", style: stroke.style, points: stroke.points, ...timing };
-  return { id: stroke.id, tool: "circle", style: stroke.style, center: stroke.points[0] ?? { x: 0, y: 0 }, radius: stroke.radius, ...timing };
+  if (stroke.tool === "freehand")
+    return { id: stroke.id, tool: "freehand", style: stroke.style, points: stroke.points, ...timing };
+  return {
+    id: stroke.id,
+    tool: "circle",
+    style: stroke.style,
+    center: stroke.points[0] ?? { x: 0, y: 0 },
+    radius: stroke.radius,
+    ...timing,
+  };
 }
 
 function checkLimits(actions: StandInMarkupAction[], active: ActiveStroke | undefined): string | undefined {
@@ -111,7 +143,8 @@ function checkLimits(actions: StandInMarkupAction[], active: ActiveStroke | unde
   let total = 0;
   for (const action of actions) total += points(action);
   if (active !== undefined) {
-    if (active.tool === "freehand" && active.points.length > MAX_POINTS_PER_ACTION) return "stroke over 2048 points";
+    if (active.tool === "freehand" && active.points.length > MAX_POINTS_PER_ACTION)
+      return "stroke over 2048 points";
     total += active.tool === "freehand" ? active.points.length : 1;
   }
   return total > MAX_TOTAL_POINTS ? "scene over 8192 points" : undefined;

@@ -9,7 +9,10 @@ export class MicrophonePreview {
   private previewId: string | undefined;
   private counter = 0;
 
-  constructor(private readonly emit: EmitApplicationEvent, private readonly intervalMs: number) {}
+  constructor(
+    private readonly emit: EmitApplicationEvent,
+    private readonly intervalMs: number,
+  ) {}
 
   start(): string {
     this.stop();
@@ -40,7 +43,12 @@ const FRAME_MAGIC = 0x4f435046;
 const HEADER_BYTES = 40;
 
 /** One NV12 frame of a moving gradient, with its header. */
-export function previewFrame(width: number, height: number, sequence: number, timestampMicros: bigint): Buffer {
+export function previewFrame(
+  width: number,
+  height: number,
+  sequence: number,
+  timestampMicros: bigint,
+): Buffer {
   const payloadLength = width * height + (width * height) / 2;
   const frame = Buffer.alloc(HEADER_BYTES + payloadLength);
   frame.writeUInt32LE(FRAME_MAGIC, 0);
@@ -76,7 +84,10 @@ export class CameraPreview {
   private counter = 0;
   effects: string[] = [];
 
-  constructor(private readonly emit: EmitApplicationEvent, private readonly intervalMs: number) {}
+  constructor(
+    private readonly emit: EmitApplicationEvent,
+    private readonly intervalMs: number,
+  ) {}
 
   get current(): string | undefined {
     return this.previewId;

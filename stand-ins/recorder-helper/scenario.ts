@@ -6,7 +6,12 @@ import { z } from "zod";
 
 const permissionStatus = z.enum(["authorized", "denied", "notDetermined", "restricted"]);
 const permissionName = z.enum(["screenRecording", "microphone", "camera"]);
-const rect = z.object({ x: z.number(), y: z.number(), width: z.number().positive(), height: z.number().positive() });
+const rect = z.object({
+  x: z.number(),
+  y: z.number(),
+  width: z.number().positive(),
+  height: z.number().positive(),
+});
 const ownerPid = z.union([z.literal("parent"), z.number().int().positive()]);
 const signal = z.enum(["SIGKILL", "SIGTERM", "SIGSEGV", "SIGABRT", "SIGINT"]);
 
@@ -26,7 +31,11 @@ const ruleAction = z.discriminatedUnion("type", [
   z.object({ type: z.literal("raw"), when: z.enum(["before", "after", "instead"]), line: z.string() }),
   z.object({ type: z.literal("padResultTo"), bytes: z.number().int().positive() }),
   z.object({ type: z.literal("crlf") }),
-  z.object({ type: z.literal("split"), parts: z.number().int().min(2).max(64), gapMs: z.number().nonnegative().default(5) }),
+  z.object({
+    type: z.literal("split"),
+    parts: z.number().int().min(2).max(64),
+    gapMs: z.number().nonnegative().default(5),
+  }),
   z.object({ type: z.literal("wrongCommand"), command: z.string() }),
   z.object({ type: z.literal("otherRequestId") }),
   z.object({ type: z.literal("value"), value: z.unknown() }),
@@ -60,10 +69,21 @@ export const scenarioSchema = z.object({
   capabilities: z.record(z.string(), z.unknown()).default({}),
   permissions: z.partialRecord(permissionName, permissionStatus).default({}),
   permissionRequests: z
-    .partialRecord(permissionName, z.object({ result: permissionStatus, restartRequired: z.boolean().optional() }))
+    .partialRecord(
+      permissionName,
+      z.object({ result: permissionStatus, restartRequired: z.boolean().optional() }),
+    )
     .default({}),
   displays: z
-    .array(z.object({ sourceId: z.string(), name: z.string(), frameDip: rect, scaleFactor: z.number().positive(), isPrimary: z.boolean() }))
+    .array(
+      z.object({
+        sourceId: z.string(),
+        name: z.string(),
+        frameDip: rect,
+        scaleFactor: z.number().positive(),
+        isPrimary: z.boolean(),
+      }),
+    )
     .optional(),
   windows: z
     .array(
@@ -80,9 +100,18 @@ export const scenarioSchema = z.object({
       }),
     )
     .optional(),
-  microphones: z.array(z.object({ sourceId: z.string(), name: z.string(), isDefault: z.boolean() })).optional(),
+  microphones: z
+    .array(z.object({ sourceId: z.string(), name: z.string(), isDefault: z.boolean() }))
+    .optional(),
   cameras: z
-    .array(z.object({ sourceId: z.string(), name: z.string(), isDefault: z.boolean(), formats: z.array(cameraFormat) }))
+    .array(
+      z.object({
+        sourceId: z.string(),
+        name: z.string(),
+        isDefault: z.boolean(),
+        formats: z.array(cameraFormat),
+      }),
+    )
     .optional(),
   journalPath: z.string().optional(),
   hello: z
@@ -101,7 +130,11 @@ export const scenarioSchema = z.object({
   rules: z.array(rule).default([]),
   shutdown: z.enum(["cooperative", "ignore", "answerOnly"]).default("cooperative"),
   video: z
-    .object({ width: z.number().int().positive(), height: z.number().int().positive(), frameRate: z.number().positive() })
+    .object({
+      width: z.number().int().positive(),
+      height: z.number().int().positive(),
+      frameRate: z.number().positive(),
+    })
     .default({ width: 320, height: 180, frameRate: 15 }),
   recording: z
     .object({
@@ -125,7 +158,12 @@ export const scenarioSchema = z.object({
         })
         .default({ delayMs: 0, failCode: "FINALIZATION_FAILED", failAttempts: 1 }),
     })
-    .default({ progressIntervalMs: 1000, clicksAtMs: [], captureFailedCode: "INTERNAL_ERROR", finalization: { delayMs: 0, failCode: "FINALIZATION_FAILED", failAttempts: 1 } }),
+    .default({
+      progressIntervalMs: 1000,
+      clicksAtMs: [],
+      captureFailedCode: "INTERNAL_ERROR",
+      finalization: { delayMs: 0, failCode: "FINALIZATION_FAILED", failAttempts: 1 },
+    }),
   microphoneLevelIntervalMs: z.number().positive().default(100),
   cameraFrameIntervalMs: z.number().positive().default(200),
 });
@@ -175,13 +213,55 @@ function presetCapabilities(platform: StandInPlatform): Record<string, unknown> 
 function presetDevices(platform: StandInPlatform) {
   const mac = platform === "macos";
   const displays = [
-    { sourceId: "display-1", name: mac ? "Built-in Display" : "Display 1", frameDip: { x: 0, y: 0, width: 1512, height: 982 }, scaleFactor: 2, isPrimary: true },
-    { sourceId: "display-2", name: "External Display", frameDip: { x: 1512, y: 0, width: 1920, height: 1080 }, scaleFactor: 1, isPrimary: false },
+    {
+      sourceId: "display-1",
+      name: mac ? "Built-in Display" : "Display 1",
+      frameDip: { x: 0, y: 0, width: 1512, height: 982 },
+      scaleFactor: 2,
+      isPrimary: true,
+    },
+    {
+      sourceId: "display-2",
+      name: "External Display",
+      frameDip: { x: 1512, y: 0, width: 1920, height: 1080 },
+      scaleFactor: 1,
+      isPrimary: false,
+    },
   ];
   const windows = [
-    { sourceId: "window-101", name: "Quarterly report", ownerName: mac ? "Pages" : "Word", ownerProcessId: 4242, bundleId: mac ? "com.example.pages" : "example.word", displaySourceId: "display-1", frameDip: { x: 100, y: 80, width: 1000, height: 700 }, scaleFactor: 2, zOrder: 0 },
-    { sourceId: "window-102", name: "Recorder", ownerName: "OVRA Recorder", ownerProcessId: "parent" as const, bundleId: "com.ovra.recorder", displaySourceId: "display-1", frameDip: { x: 1100, y: 40, width: 380, height: 600 }, scaleFactor: 2, zOrder: 1 },
-    { sourceId: "window-103", name: "Terminal", ownerName: "Terminal", ownerProcessId: 5151, bundleId: "com.example.terminal", displaySourceId: "display-2", frameDip: { x: 1600, y: 100, width: 800, height: 500 }, scaleFactor: 1, zOrder: 2 },
+    {
+      sourceId: "window-101",
+      name: "Quarterly report",
+      ownerName: mac ? "Pages" : "Word",
+      ownerProcessId: 4242,
+      bundleId: mac ? "com.example.pages" : "example.word",
+      displaySourceId: "display-1",
+      frameDip: { x: 100, y: 80, width: 1000, height: 700 },
+      scaleFactor: 2,
+      zOrder: 0,
+    },
+    {
+      sourceId: "window-102",
+      name: "Recorder",
+      ownerName: "OVRA Recorder",
+      ownerProcessId: "parent" as const,
+      bundleId: "com.ovra.recorder",
+      displaySourceId: "display-1",
+      frameDip: { x: 1100, y: 40, width: 380, height: 600 },
+      scaleFactor: 2,
+      zOrder: 1,
+    },
+    {
+      sourceId: "window-103",
+      name: "Terminal",
+      ownerName: "Terminal",
+      ownerProcessId: 5151,
+      bundleId: "com.example.terminal",
+      displaySourceId: "display-2",
+      frameDip: { x: 1600, y: 100, width: 800, height: 500 },
+      scaleFactor: 1,
+      zOrder: 2,
+    },
   ];
   const microphones = [
     { sourceId: "mic-builtin", name: mac ? "MacBook Microphone" : "Microphone Array", isDefault: true },
@@ -193,9 +273,30 @@ function presetDevices(platform: StandInPlatform) {
       name: mac ? "FaceTime HD Camera" : "Integrated Camera",
       isDefault: true,
       formats: [
-        { formatId: "fmt-1080p30", width: 1920, height: 1080, minFrameRate: 1, maxFrameRate: 30, pixelFormat: mac ? ("420v" as const) : ("nv12" as const) },
-        { formatId: "fmt-720p30", width: 1280, height: 720, minFrameRate: 1, maxFrameRate: 30, pixelFormat: mac ? ("420v" as const) : ("nv12" as const) },
-        { formatId: "fmt-480p15", width: 640, height: 480, minFrameRate: 1, maxFrameRate: 15, pixelFormat: "yuy2" as const },
+        {
+          formatId: "fmt-1080p30",
+          width: 1920,
+          height: 1080,
+          minFrameRate: 1,
+          maxFrameRate: 30,
+          pixelFormat: mac ? ("420v" as const) : ("nv12" as const),
+        },
+        {
+          formatId: "fmt-720p30",
+          width: 1280,
+          height: 720,
+          minFrameRate: 1,
+          maxFrameRate: 30,
+          pixelFormat: mac ? ("420v" as const) : ("nv12" as const),
+        },
+        {
+          formatId: "fmt-480p15",
+          width: 640,
+          height: 480,
+          minFrameRate: 1,
+          maxFrameRate: 15,
+          pixelFormat: "yuy2" as const,
+        },
       ],
     },
   ];

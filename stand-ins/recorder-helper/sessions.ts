@@ -1,7 +1,16 @@
 // Per-session folders under the session root. The record is rewritten (temp file + rename) at every
 // change and at every progress tick, so a helper killed mid-recording leaves a session that the
 // next helper lists as recoverable, with its active time known up to the last tick.
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 
 export type StoredSessionState = "recording" | "paused" | "finalizing" | "completed" | "failed";
@@ -53,7 +62,9 @@ export function saveSession(root: string, session: StoredSession): void {
 
 export function loadSession(root: string, sessionId: string): StoredSession | undefined {
   try {
-    return JSON.parse(readFileSync(path.join(sessionFolder(root, sessionId), "session.json"), "utf8")) as StoredSession;
+    return JSON.parse(
+      readFileSync(path.join(sessionFolder(root, sessionId), "session.json"), "utf8"),
+    ) as StoredSession;
   } catch {
     return undefined;
   }

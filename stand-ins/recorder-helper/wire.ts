@@ -38,7 +38,10 @@ export class LineWriter {
   private tail: Promise<void> = Promise.resolve();
   private broken = false;
 
-  constructor(private readonly journal: Journal, private readonly onBroken: () => void) {
+  constructor(
+    private readonly journal: Journal,
+    private readonly onBroken: () => void,
+  ) {
     process.stdout.on("error", () => this.markBroken());
   }
 

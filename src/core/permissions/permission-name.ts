@@ -9,7 +9,12 @@ export const PERMISSION_NAME_INVALID = "PERMISSION_NAME_INVALID";
 
 export const PERMISSION_NAMES: readonly PermissionName[] = ["screenRecording", "microphone", "camera"];
 
-export const PERMISSION_STATUSES: readonly PermissionStatus[] = ["authorized", "denied", "notDetermined", "restricted"];
+export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
+  "authorized",
+  "denied",
+  "notDetermined",
+  "restricted",
+];
 
 export function isPermissionName(value: unknown): value is PermissionName {
   // A fixed list, not a key lookup: "constructor" or "__proto__" must not pass as a name.

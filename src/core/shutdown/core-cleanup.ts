@@ -18,7 +18,9 @@ function call(unsubscribe: (() => void) | undefined): void {
   unsubscribe?.();
 }
 
-async function settle(run: () => MaybePromise<unknown>): Promise<{ failed: false } | { failed: true; error: unknown }> {
+async function settle(
+  run: () => MaybePromise<unknown>,
+): Promise<{ failed: false } | { failed: true; error: unknown }> {
   try {
     await run();
     return { failed: false };
@@ -34,7 +36,10 @@ export async function runCoreCleanup(parts: CoreCleanupParts): Promise<void> {
   if (last !== undefined) throw last.error;
 }
 
-async function releaseBeforeHelper(refs: CoreReferences, session: CoreCleanupParts["session"]): Promise<void> {
+async function releaseBeforeHelper(
+  refs: CoreReferences,
+  session: CoreCleanupParts["session"],
+): Promise<void> {
   const { disposers } = refs;
 
   // 1. Subscriptions, then the notes request group.
@@ -73,6 +78,9 @@ async function releaseBeforeHelper(refs: CoreReferences, session: CoreCleanupPar
 
   // 8. Windows and coordinators, then the tray icon.
   await refs.switcher?.close();
+  // The switcher lets go of the review window only; the panel (which otherwise just hides when
+  // closed, and so would hold up the quit) is destroyed with it.
+  await refs.recorderPanel?.close();
   await refs.presentation?.close();
   await refs.regionSelection?.close();
   if (refs.tray !== undefined && !refs.tray.isDestroyed()) refs.tray.destroy();

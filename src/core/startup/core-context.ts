@@ -3,7 +3,6 @@
 // module-level references the steps after ready fill in.
 
 import type { DesktopShell } from "../../shell/desktop-shell";
-import type { ScreenPermissionAddon } from "../../shell/port/media";
 import type { RecorderHello } from "../../engine/protocol";
 import type { RecorderHelperClient } from "../../engine/helper";
 import type { RecordingSessionController } from "../../engine/session/recording-session-controller";
@@ -13,6 +12,8 @@ import type { PlatformDescriptor } from "../config/platform";
 import type { PublicConfig } from "../config/public-config";
 import type { DiagnosticTrail } from "../diagnostics/diagnostic-trail";
 import type { DiagnosticsReporter } from "../diagnostics/diagnostics-reporter";
+import type { RecordingRequests } from "../../engine/requests";
+import type { ScreenRecordingPermission } from "../permissions/screen-recording-permission";
 import type { RecorderPreferencesStore } from "../preferences/recorder-preferences-store";
 import type { RecordingDraftProtocol } from "../schemes/recording-draft-protocol";
 import type { ShutdownCoordinator } from "../shutdown/shutdown-coordinator";
@@ -33,6 +34,10 @@ export interface CoreBuildFacts {
   readonly resourcesPath: string;
   /** The built page folder served on the app-private scheme. */
   readonly pageFolder: string;
+  /** The folder of the built page bridge scripts. */
+  readonly preloadFolder: string;
+  /** The core's own process id (the helper lists the app's own windows by it). */
+  readonly processId: number;
 }
 
 /** What the session's markup port reads; set from the helper's hello. */
@@ -63,8 +68,10 @@ export interface CoreContext {
   /** The guarded handlers of the core's own top-level requests (public config). */
   readonly handlers: GuardedHandlers;
   readonly recorder: RecorderHelperClient;
-  /** The macOS screen-permission module, when it loaded. */
-  readonly screenPermissionAddon: ScreenPermissionAddon | undefined;
+  /** The macOS screen-recording permission over its native module, when the module loaded. */
+  readonly screenRecordingPermission: ScreenRecordingPermission | undefined;
+  /** The recording requests of the pages. */
+  readonly recordingRequests: RecordingRequests;
   readonly recordingDrafts: RecordingDraftProtocol;
   readonly preferences: RecorderPreferencesStore;
   readonly workflowAccessor: RecordingWorkflowAccessor;

@@ -3,9 +3,15 @@
 // so a call that comes early gets a neutral answer. The clean-up at quit walks them in its own order
 // and touches only what exists. Each is typed by the narrow view the core needs of it.
 
+import type { ConfirmationKind, RecordingSnapshot } from "../../contract/records";
+import type { AuthSession } from "../auth/auth-session";
+import type { AuthenticatedFetchClient } from "../http/authenticated-fetch-client";
 import type { Rectangle } from "../../shell/port/common";
 import type { ShellPage, ShellWindow } from "../../shell/port/windows";
 import type { CameraBackgroundReader } from "../schemes/app-protocol";
+import type { PanelActivationTarget } from "../../windows/panel-activation";
+import type { SwitcherPanel } from "../../windows/panel-review-switcher";
+import type { SourceListingService } from "../../engine/requests/source-listing-service";
 import type {
   MarkupCapturePresenter,
   MarkupCaptureScene,
@@ -25,23 +31,31 @@ export interface Closes {
 }
 
 /** A window-owning object whose pages may send recording and other owner-checked requests. */
-export interface OwnsPages {
-  ownsPage(page: ShellPage): boolean;
+export interface OwnsRenderers {
+  ownsRenderer(page: ShellPage): boolean;
 }
 
 /** `PanelReviewSwitcher` as the core reaches it. */
-export interface SwitcherReference extends Closes, Partial<OwnsPages> {
-  activate(anchor: Rectangle, workArea: Rectangle): MaybePromise<unknown>;
+export interface SwitcherReference extends Closes, Partial<OwnsRenderers>, PanelActivationTarget {
+  /** Follows the recording session (review window while reviewing, else the panel). */
+  syncSession?(snapshot: RecordingSnapshot): void;
 }
 
 /** `PresentationCoordinator` as the core reaches it. */
-export interface PresentationReference extends Closes, Partial<OwnsPages>, MarkupCapturePresenter {}
+export interface PresentationReference extends Closes, Partial<OwnsRenderers>, MarkupCapturePresenter {
+  /** Shows the restart confirmation (the restart shortcut). */
+  requestRestartConfirmation(): unknown;
+  /** Shows a confirmation window (sign-out during a recording). */
+  showConfirmation(kind: ConfirmationKind): Promise<unknown>;
+  /** The confirmation window's page, which may ask for sign-out ("Discard & Sign out"). */
+  confirmationPage(): ShellPage | undefined;
+}
 
 /** `RegionSelectionController` as the core reaches it. */
-export interface RegionSelectionReference extends Closes, Partial<OwnsPages> {}
+export interface RegionSelectionReference extends Closes, Partial<OwnsRenderers> {}
 
 /** `LiveMarkupController` as the core reaches it. */
-export interface LiveMarkupReference extends MarkupCaptureScene {}
+export type LiveMarkupReference = MarkupCaptureScene;
 
 /** The markup request handlers (they hand the overlay's settlement and interaction requests on). */
 export interface MarkupHandlersReference extends Disposes, MarkupOverlayHandoffs {}
@@ -72,9 +86,41 @@ export interface CoreDisposers {
   panelVisibilityToRecordingLimit?: Unsubscribe;
   auth?: Unsubscribe;
   recordingStatusToNotes?: Unsubscribe;
+  /** The recording snapshot fan-out (ends with the session). */
+  recordingSnapshots?: Unsubscribe;
+}
+
+/** `RecorderPanelWindow` as the core reaches it. */
+export interface RecorderPanelReference extends Closes, SwitcherPanel {
+  /** Calls the listener at once with the panel's visibility and on every change. */
+  subscribeVisibility(listener: (visible: boolean) => void): Unsubscribe;
+  /** Asks the panel's page to run its start flow. */
+  requestStart(): void;
+}
+
+/** `AuthSession` as the core reaches it. */
+export type AuthReference = Pick<
+  AuthSession,
+  "snapshot" | "subscribe" | "signIn" | "signOut" | "restore" | "refreshRecordingLimit" | "currentUserId"
+>;
+
+/** `SpeakerNotesController` as the core reaches it. */
+export interface SpeakerNotesReference extends Disposes {
+  activateUser(userId: string): unknown;
+  deactivateUser(): unknown;
+}
+
+/** `DefaultDestinationService` as the core reaches it. */
+export interface DefaultDestinationReference {
+  /** Told when the signed-in user changed (true). */
+  notifyChanged(userChanged: boolean): unknown;
 }
 
 export interface CoreReferences {
+  /** The recorder panel window (its native window is `mainWindow`). */
+  recorderPanel?: RecorderPanelReference;
+  /** Lists capture sources without the app's own windows. */
+  sourceListing?: SourceListingService;
   /** The camera background library (the app scheme serves its images). */
   cameraBackgrounds?: CameraBackgroundReader;
   /** The recorder panel's native window. */
@@ -83,14 +129,20 @@ export interface CoreReferences {
   tray?: TrayReference;
   presentation?: PresentationReference;
   switcher?: SwitcherReference;
-  globalShortcuts?: Disposes;
+  globalShortcuts?: Disposes & { setEnabled(enabled: boolean): void };
   workflow?: WorkflowReference;
   trayStatus?: Disposes;
   updateController?: Disposes;
   updateScheduler?: Disposes;
   liveMarkup?: LiveMarkupReference;
   markupHandlers?: MarkupHandlersReference;
-  speakerNotes?: Disposes;
+  speakerNotes?: SpeakerNotesReference;
+  defaultDestination?: DefaultDestinationReference;
+  /** The backend client of every cloud call. */
+  apiClient?: AuthenticatedFetchClient;
+  auth?: AuthReference;
+  /** The recovery restore started for the signed-in user, awaited before the panel opens. */
+  pendingRecoveryRestore?: Promise<unknown>;
   pimPickerWindow?: Closes;
   /** Built at module load by the devices subsystem. */
   cameraBubble?: Disposes;

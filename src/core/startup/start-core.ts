@@ -5,12 +5,14 @@
 // Any shell can be handed in: the entry files of the shell adapters call `startCore`, and tests boot
 // the real core on the in-memory shell.
 
+import path from "node:path";
 import type { DesktopShell } from "../../shell/desktop-shell";
 import { APP_IDENTITY, buildSettingsTable } from "../config/settings-table";
 import type { AppIdentity, SettingsTable } from "../config/app-config";
 import { raiseNetworkFamilyTimeout, type FamilyTimeoutPort } from "../config/network";
 import { buildPublicConfig } from "../config/public-config";
 import { recorderPreferencesPath, RecorderPreferencesStore } from "../preferences/recorder-preferences-store";
+import { loadScreenRecordingPermission } from "../permissions/screen-recording-permission";
 import { privilegedSchemes } from "../schemes/privileged-schemes";
 import { RecordingDraftProtocol } from "../schemes/recording-draft-protocol";
 import { runCoreCleanup } from "../shutdown/core-cleanup";
@@ -18,7 +20,13 @@ import { SHUTDOWN_FAILED_LINE, ShutdownCoordinator } from "../shutdown/shutdown-
 import { errorCodeOf } from "../support/error-code";
 import { createGuardedHandlers } from "../trust/guarded-handlers";
 import { registerPublicConfigHandler } from "../trust/public-config-handler";
-import type { CoreBuildFacts, CoreContext, CoreEnvironment, LiveMarkupState, StartupStep } from "./core-context";
+import type {
+  CoreBuildFacts,
+  CoreContext,
+  CoreEnvironment,
+  LiveMarkupState,
+  StartupStep,
+} from "./core-context";
 import { consoleCoreLog, type CoreLog } from "./core-log";
 import { createCoreReferences } from "./core-references";
 import { createCoreDiagnostics } from "./load/diagnostics";
@@ -26,9 +34,9 @@ import { establishIdentity } from "./load/identity";
 import { createRecorderHelperClient, sessionRootOf } from "./load/recorder-helper";
 import { createRecordingSession, NEUTRAL_MARKUP_STATE } from "./load/recording-session";
 import { createRequestRegistry } from "./load/request-registry";
-import { loadScreenPermissionAddon } from "./load/screen-permission";
+import { registerCoreRecordingRequests } from "./load/recording-requests";
 import { settleUserDataDir } from "./load/user-data";
-import { activatePanelAtBounds } from "./ready/panel-at-tray";
+import { activatePanelAtBounds } from "../../windows/panel-activation";
 import { STARTUP_STEPS } from "./ready";
 import { runStartupSequence, type CorePhase, type StartupOutcome } from "./startup-sequence";
 
@@ -38,6 +46,8 @@ export interface StartCoreOptions {
   env?: CoreEnvironment;
   /** The built page folder served on the app-private scheme. */
   pageFolder: string;
+  /** The built page bridge scripts; "preload" beside the page folder by default. */
+  preloadFolder?: string;
   /** Default: the shell's. */
   appVersion?: string;
   isPackaged?: boolean;
@@ -82,17 +92,28 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
   raiseNetworkFamilyTimeout(options.network);
 
   // 3. Configuration, app name, platform facts (and on Windows the app user-model id).
-  const { config, platform } = establishIdentity(shell, options.settings ?? buildSettingsTable(), options.identity ?? APP_IDENTITY);
+  const { config, platform } = establishIdentity(
+    shell,
+    options.settings ?? buildSettingsTable(),
+    options.identity ?? APP_IDENTITY,
+  );
   const build: CoreBuildFacts = {
     appVersion: options.appVersion ?? shell.app.version,
     isPackaged: options.isPackaged ?? shell.app.isPackaged,
     appPath: options.appPath ?? shell.app.appPath,
     resourcesPath: options.resourcesPath ?? shell.app.resourcesPath,
     pageFolder: options.pageFolder,
+    preloadFolder: options.preloadFolder ?? path.join(path.dirname(options.pageFolder), "preload"),
+    processId: process.pid,
   };
 
   // 4. Diagnostics, the page-crash hook and the trust guard's reports.
-  const diagnostics = createCoreDiagnostics({ shell, appVersion: build.appVersion, environment: config.environment, log });
+  const diagnostics = createCoreDiagnostics({
+    shell,
+    appVersion: build.appVersion,
+    environment: config.environment,
+    log,
+  });
   const coreShell = diagnostics.shell;
   const finalDisposers: Array<() => void> = [diagnostics.uninstall];
 
@@ -122,7 +143,12 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
   });
 
   // 10. The macOS screen-permission module.
-  const screenPermissionAddon = loadScreenPermissionAddon({ shell: coreShell, platform, resourcesPath: build.resourcesPath, log });
+  const screenRecordingPermission = loadScreenRecordingPermission({
+    platform: platform.platform,
+    nativeModules: coreShell.nativeModules,
+    resourcesPath: build.resourcesPath,
+    warn: (line) => log.warn(line),
+  });
 
   // 11. The recording-draft scheme's handler and the recorder preferences.
   const recordingDrafts = new RecordingDraftProtocol();
@@ -147,6 +173,15 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     markup,
     refs,
     log,
+  });
+
+  // 21. The recording requests: the panel and the windows that belong to a recording.
+  const recordingRequests = registerCoreRecordingRequests({
+    session,
+    requests,
+    refs,
+    allowedDevelopmentOrigins,
+    shell: coreShell,
   });
 
   // 22. The shutdown coordinator and the quit wiring; closing the last window never quits.
@@ -181,7 +216,8 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     requests,
     handlers,
     recorder,
-    screenPermissionAddon,
+    screenRecordingPermission,
+    recordingRequests,
     recordingDrafts,
     preferences,
     workflowAccessor,
@@ -216,7 +252,7 @@ function installActivation(context: CoreContext): void {
   shell.app.on("activate", () => {
     const { switcher, tray } = refs;
     if (switcher === undefined || tray === undefined || tray.isDestroyed()) return;
-    activatePanelAtBounds(shell.screen, switcher, tray.getBounds()).catch((error: unknown) => {
+    activatePanelAtBounds(switcher, tray.getBounds(), shell.screen).catch((error: unknown) => {
       log.warn(`[recorder] panel activation failed code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
     });
   });

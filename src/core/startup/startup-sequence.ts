@@ -22,7 +22,10 @@ function quitting(context: CoreContext): boolean {
   return context.shutdown.phase !== "idle";
 }
 
-export async function runStartupSequence(context: CoreContext, options: StartupSequenceOptions): Promise<StartupOutcome> {
+export async function runStartupSequence(
+  context: CoreContext,
+  options: StartupSequenceOptions,
+): Promise<StartupOutcome> {
   for (const step of options.steps) {
     if (quitting(context)) return "abandoned";
     options.onStep?.(step);

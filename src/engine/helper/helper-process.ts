@@ -17,7 +17,11 @@ export interface RecorderHelperProcess {
 
 export type SpawnHelper = (executablePath: string) => RecorderHelperProcess;
 
-export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => RecorderHelperProcess;
+export type SpawnFunction = (
+  command: string,
+  args: readonly string[],
+  options: SpawnOptions,
+) => RecorderHelperProcess;
 
 export interface SpawnRecorderHelperOptions {
   /** Where the helper keeps its session folders; passed as "OVRA_SESSION_ROOT". */
@@ -28,7 +32,10 @@ export interface SpawnRecorderHelperOptions {
 }
 
 /** Starts the helper with "--stdio" and all three standard streams piped. */
-export function spawnRecorderHelper(executablePath: string, options: SpawnRecorderHelperOptions = {}): RecorderHelperProcess {
+export function spawnRecorderHelper(
+  executablePath: string,
+  options: SpawnRecorderHelperOptions = {},
+): RecorderHelperProcess {
   const env: NodeJS.ProcessEnv = { ...(options.environment ?? process.env) };
   if (options.sessionRootDirectory !== undefined) env.OVRA_SESSION_ROOT = options.sessionRootDirectory;
   const spawn = options.spawn ?? (spawnChild as unknown as SpawnFunction);

@@ -29,7 +29,10 @@ afterEach(async () => {
   timers = [];
 });
 
-async function setUp(scenario: Record<string, unknown> = {}, options: Partial<RecorderHelperClientOptions> = {}) {
+async function setUp(
+  scenario: Record<string, unknown> = {},
+  options: Partial<RecorderHelperClientOptions> = {},
+) {
   const standIn = await createStandIn(scenario);
   standIns.push(standIn);
   const clock = scaledTimers();
@@ -82,23 +85,41 @@ describe("handshake", () => {
     const { client, standIn } = await setUp();
     const hello = await client.start();
     expect(hello).toMatchObject({ kind: "hello", platform: "macos", architecture: "arm64" });
-    expect(hello.capabilities.liveMarkupEmbedding).toEqual({ display: "nativeComposition", region: "nativeComposition" });
+    expect(hello.capabilities.liveMarkupEmbedding).toEqual({
+      display: "nativeComposition",
+      region: "nativeComposition",
+    });
     expect(client.state).toBe("idle");
     expect(await client.start()).toBe(hello);
     const permissions = await client.command({ command: "permissions.get" });
-    expect(permissions).toMatchObject({ ok: true, command: "permissions.get", value: { screenRecording: "authorized" } });
+    expect(permissions).toMatchObject({
+      ok: true,
+      command: "permissions.get",
+      value: { screenRecording: "authorized" },
+    });
     expect(standIn.processes).toHaveLength(1);
   });
 
   it.each([
     ["no hello", { hello: { mode: "none" } }, "HANDSHAKE_TIMEOUT"],
     ["a newer protocol", { hello: { protocolVersion: 3 } }, "UNSUPPORTED_PROTOCOL_VERSION"],
-    ["another platform", { platform: "windows", architecture: "arm64" }, "RECORDER_HELPER_PLATFORM_MISMATCH: expected=macos actual=windows"],
-    ["another architecture", { architecture: "x64" }, "RECORDER_HELPER_ARCHITECTURE_MISMATCH: expected=arm64 actual=x64"],
+    [
+      "another platform",
+      { platform: "windows", architecture: "arm64" },
+      "RECORDER_HELPER_PLATFORM_MISMATCH: expected=macos actual=windows",
+    ],
+    [
+      "another architecture",
+      { architecture: "x64" },
+      "RECORDER_HELPER_ARCHITECTURE_MISMATCH: expected=arm64 actual=x64",
+    ],
     ["a missing capability", { hello: { omitCapability: "liveMarkup" } }, "INVALID_MESSAGE"],
     ["an event before the hello", { hello: { sendEventFirst: true } }, "INVALID_MESSAGE: hello required"],
   ])("fails the start on %s and ends the helper", async (_name, scenario, message) => {
-    const { client, standIn, diagnostics } = await setUp(scenario, { handshakeTimeoutMs: 250 });
+    // Only the withheld hello waits out the time-out; the others fail on the hello itself, so a
+    // loaded machine starting the helper slowly cannot turn them into a time-out.
+    const handshakeTimeoutMs = message === "HANDSHAKE_TIMEOUT" ? 400 : 9_000;
+    const { client, standIn, diagnostics } = await setUp(scenario, { handshakeTimeoutMs });
     await expect(client.start()).rejects.toThrow(message);
     expect(client.state).toBe("failed");
     expect(client.hello).toBeUndefined();
@@ -133,14 +154,25 @@ describe("handshake", () => {
 describe("commands", () => {
   it("hands failed results back whole and lists the core's own window with the core's pid", async () => {
     const { client } = await setUp({
-      rules: [{ command: "permissions.request", actions: [{ type: "fail", code: "PERMISSION_DENIED_CAMERA", diagnostic: "denied" }] }],
+      rules: [
+        {
+          command: "permissions.request",
+          actions: [{ type: "fail", code: "PERMISSION_DENIED_CAMERA", diagnostic: "denied" }],
+        },
+      ],
     });
     await client.start();
     const refused = await client.command({ command: "permissions.request", permission: "camera" });
-    expect(refused).toMatchObject({ ok: false, command: "permissions.request", error: { code: "PERMISSION_DENIED_CAMERA", diagnostic: "denied" } });
+    expect(refused).toMatchObject({
+      ok: false,
+      command: "permissions.request",
+      error: { code: "PERMISSION_DENIED_CAMERA", diagnostic: "denied" },
+    });
     const windows = await client.command({ command: "sources.list", sourceType: "window" });
     if (!windows.ok) throw new Error(windows.error.code);
-    const own = windows.value.sources.filter((source) => source.type === "window" && source.ownerProcessId === process.pid);
+    const own = windows.value.sources.filter(
+      (source) => source.type === "window" && source.ownerProcessId === process.pid,
+    );
     expect(own).toHaveLength(1);
     const unknown = await client.command({ command: "recording.pause", sessionId: "session_missing" });
     expect(unknown).toMatchObject({ ok: false, error: { code: "NOT_RECORDING" } });
@@ -162,7 +194,11 @@ describe("commands", () => {
     ["a line one byte over 1 MiB", [{ type: "padResultTo", bytes: 1_048_577 }], "MESSAGE_TOO_LARGE"],
     ["bad JSON instead of the result", [{ type: "raw", when: "instead", line: "{not json" }], "INVALID_JSON"],
     ["an empty line", [{ type: "raw", when: "before", line: "" }], "EMPTY_MESSAGE"],
-    ["a result for another command", [{ type: "wrongCommand", command: "application.shutdown" }], "INVALID_MESSAGE: unexpected result"],
+    [
+      "a result for another command",
+      [{ type: "wrongCommand", command: "application.shutdown" }],
+      "INVALID_MESSAGE: unexpected result",
+    ],
     ["a result nobody asked for", [{ type: "otherRequestId" }], "INVALID_MESSAGE: unexpected result"],
     ["a value of the wrong shape", [{ type: "value", value: { sources: [] } }], "INVALID_MESSAGE"],
   ])("fails the link and the pending call on %s", async (_name, actions, message) => {
@@ -198,7 +234,9 @@ describe("time-outs", () => {
       { defaultCommandTimeoutMs: 150 },
     );
     await client.start();
-    await expect(client.command({ command: "permissions.get" })).rejects.toThrow("COMMAND_TIMEOUT: permissions.get");
+    await expect(client.command({ command: "permissions.get" })).rejects.toThrow(
+      "COMMAND_TIMEOUT: permissions.get",
+    );
     expect(client.isLinkFailed).toBe(false);
     expect(clock.requested).toContain(150);
     await waitFor(() => client.isLinkFailed);
@@ -235,12 +273,15 @@ describe("time-outs", () => {
   });
 
   it("drops the late result of a timed-out markup batch and of a capture barrier", async () => {
-    const { client, clock, events } = await setUp({
-      rules: [
-        { command: "recording.markup.apply", nth: 1, actions: [{ type: "delay", ms: 500 }] },
-        { command: "recording.markup.capture-barrier", nth: 1, actions: [{ type: "delay", ms: 450 }] },
-      ],
-    }, { defaultCommandTimeoutMs: 200 });
+    const { client, clock, events } = await setUp(
+      {
+        rules: [
+          { command: "recording.markup.apply", nth: 1, actions: [{ type: "delay", ms: 500 }] },
+          { command: "recording.markup.capture-barrier", nth: 1, actions: [{ type: "delay", ms: 450 }] },
+        ],
+      },
+      { defaultCommandTimeoutMs: 200 },
+    );
     await client.start();
     const sessionId = await startRecording(client, events);
     const batch = {
@@ -271,10 +312,14 @@ describe("time-outs", () => {
   });
 
   it("times out a hung recording.stop after its two minutes", async () => {
-    const { client, clock, events } = await setUp({ rules: [{ command: "recording.stop", actions: [{ type: "hang" }] }] });
+    const { client, clock, events } = await setUp({
+      rules: [{ command: "recording.stop", actions: [{ type: "hang" }] }],
+    });
     await client.start();
     const sessionId = await startRecording(client, events);
-    await expect(client.command({ command: "recording.stop", sessionId })).rejects.toThrow("COMMAND_TIMEOUT: recording.stop");
+    await expect(client.command({ command: "recording.stop", sessionId })).rejects.toThrow(
+      "COMMAND_TIMEOUT: recording.stop",
+    );
     expect(clock.requested).toContain(120_000);
     expect(client.isLinkFailed).toBe(false);
     await client.command({ command: "recording.abort", sessionId });
@@ -283,11 +328,15 @@ describe("time-outs", () => {
 
 describe("events", () => {
   it("drops the event after a gap, resynchronises once by snapshot and goes on", async () => {
-    const { client, standIn, events } = await setUp({ recording: { progressIntervalMs: 40, sequenceGapAt: 3, duplicateSequenceAt: 2 } });
+    const { client, standIn, events } = await setUp({
+      recording: { progressIntervalMs: 40, sequenceGapAt: 3, duplicateSequenceAt: 2 },
+    });
     await client.start();
     const sessionId = await startRecording(client, events);
     await waitFor(() => events.filter((event) => "sessionId" in event && event.sequence >= 6).length > 0);
-    const sequences = events.filter((event) => "sessionId" in event && event.sessionId === sessionId).map((event) => event.sequence);
+    const sequences = events
+      .filter((event) => "sessionId" in event && event.sessionId === sessionId)
+      .map((event) => event.sequence);
     expect(sequences.slice(0, 2)).toEqual([1, 2]);
     expect(sequences).not.toContain(3);
     expect(sequences).not.toContain(4);
@@ -299,7 +348,10 @@ describe("events", () => {
   it("buffers events until the first subscriber", async () => {
     const standIn = await createStandIn({ microphoneLevelIntervalMs: 20 });
     standIns.push(standIn);
-    const client = new RecorderHelperClient({ resolveBinary: standIn.resolveBinary, spawnHelper: standIn.spawnHelper });
+    const client = new RecorderHelperClient({
+      resolveBinary: standIn.resolveBinary,
+      spawnHelper: standIn.spawnHelper,
+    });
     clients.push(client);
     await client.start();
     await client.command({ command: "microphone.preview.start", deviceId: "mic-builtin" });
@@ -308,7 +360,9 @@ describe("events", () => {
     client.subscribe((event) => received.push(event));
     expect(received.length).toBeGreaterThan(2);
     expect(received.every((event) => event.event === "microphone.level")).toBe(true);
-    expect(received.map((event) => event.sequence)).toEqual([...received.map((event) => event.sequence)].sort((a, b) => a - b));
+    expect(received.map((event) => event.sequence)).toEqual(
+      [...received.map((event) => event.sequence)].sort((a, b) => a - b),
+    );
     await client.command({ command: "microphone.preview.stop" });
   });
 });
@@ -319,17 +373,45 @@ describe("exits and restarts", () => {
       rules: [{ command: "permissions.get", actions: [{ type: "crash", when: "before", exitCode: 3 }] }],
     });
     await client.start();
-    await expect(client.command({ command: "permissions.get" })).rejects.toThrow("RECORDER_PROCESS_EXITED: code=3 signal=null");
+    await expect(client.command({ command: "permissions.get" })).rejects.toThrow(
+      "RECORDER_PROCESS_EXITED: code=3 signal=null",
+    );
     await waitFor(() => client.state === "idle" && standIn.processes.length === 2);
-    await expect(client.command({ command: "permissions.get" })).rejects.toThrow("RECORDER_PROCESS_EXITED: code=3 signal=null");
+    await expect(client.command({ command: "permissions.get" })).rejects.toThrow(
+      "RECORDER_PROCESS_EXITED: code=3 signal=null",
+    );
     await waitFor(() => client.isLinkFailed && standIn.processes[1]!.exitCode !== null);
     expect(standIn.processes).toHaveLength(2);
-    await expect(client.command({ command: "sources.list", sourceType: "microphone" })).resolves.toMatchObject({ ok: true });
+    await expect(
+      client.command({ command: "sources.list", sourceType: "microphone" }),
+    ).resolves.toMatchObject({ ok: true });
     expect(standIn.processes).toHaveLength(3);
   });
 
+  it("delivers the result of a helper that crashes right after answering, then relaunches it", async () => {
+    const { client, standIn } = await setUp({
+      rules: [
+        {
+          command: "recovery.list",
+          launch: 1,
+          actions: [{ type: "crash", when: "after", signal: "SIGKILL" }],
+        },
+      ],
+    });
+    await client.start();
+    await expect(client.command({ command: "recovery.list" })).resolves.toMatchObject({
+      ok: true,
+      value: { sessions: [] },
+    });
+    await waitFor(() => standIn.processes.length === 2 && client.state === "idle");
+    expect(standIn.processes[0]!.signalCode).toBe("SIGKILL");
+    await expect(client.command({ command: "recovery.list" })).resolves.toMatchObject({ ok: true });
+  });
+
   it("reports a crash during a recording as one recording.failed and recovers the session afterwards", async () => {
-    const { client, events, standIn } = await setUp({ recording: { progressIntervalMs: 50, crashAfterMs: 400 } });
+    const { client, events, standIn } = await setUp({
+      recording: { progressIntervalMs: 50, crashAfterMs: 400 },
+    });
     await client.start();
     const sessionId = await startRecording(client, events);
     const failed = await waitFor(() => events.find((event) => event.event === "recording.failed"));
@@ -344,7 +426,9 @@ describe("exits and restarts", () => {
     if (!listed.ok) throw new Error(listed.error.code);
     expect(listed.value.sessions[0]).toMatchObject({ sessionId, recoveryState: "finalizable" });
     expect(standIn.processes).toHaveLength(2);
-    await expect(client.command({ command: "recording.retry-finalization", sessionId })).resolves.toMatchObject({ ok: true });
+    await expect(
+      client.command({ command: "recording.retry-finalization", sessionId }),
+    ).resolves.toMatchObject({ ok: true });
     const completed = await waitFor(
       () => events.find((event) => event.event === "recording.completed" && event.sessionId === sessionId),
       20_000,
@@ -353,13 +437,17 @@ describe("exits and restarts", () => {
   });
 
   it("keeps commands flowing after the helper reports a failed recording", async () => {
-    const { client, events } = await setUp({ recording: { progressIntervalMs: 50, captureFailedAfterMs: 150, captureFailedCode: "SOURCE_NOT_FOUND" } });
+    const { client, events } = await setUp({
+      recording: { progressIntervalMs: 50, captureFailedAfterMs: 150, captureFailedCode: "SOURCE_NOT_FOUND" },
+    });
     await client.start();
     const sessionId = await startRecording(client, events);
     await waitFor(() => events.find((event) => event.event === "recording.failed"));
     expect(client.state).toBe("failed");
     expect(client.isLinkFailed).toBe(false);
-    await expect(client.command({ command: "recording.abort", sessionId })).resolves.toMatchObject({ ok: true });
+    await expect(client.command({ command: "recording.abort", sessionId })).resolves.toMatchObject({
+      ok: true,
+    });
     expect(client.state).toBe("idle");
   });
 });
@@ -369,7 +457,9 @@ describe("leftovers", () => {
     const { client, standIn } = await setUp();
     const pids = path.join(standIn.sessionRoot, "stand-in-pids");
     mkdirSync(pids, { recursive: true });
-    const orphan = spawn("bash", ["-c", `exec -a "ffmpeg ${standIn.sessionRoot}" sleep 30`], { stdio: "ignore" });
+    const orphan = spawn("bash", ["-c", `exec -a "ffmpeg ${standIn.sessionRoot}" sleep 30`], {
+      stdio: "ignore",
+    });
     try {
       const exited = new Promise((resolve) => orphan.on("exit", (_code, signal) => resolve(signal)));
       await waitFor(() => readFileSync(`/proc/${orphan.pid}/cmdline`, "utf8").startsWith("ffmpeg"));
@@ -434,7 +524,14 @@ describe("native diagnostics", () => {
   });
 
   it("ignores a sink that throws", async () => {
-    const { client } = await setUp({ stderrAtStart: ["boom"] }, { nativeDiagnosticSink: () => { throw new Error("SINK"); } });
+    const { client } = await setUp(
+      { stderrAtStart: ["boom"] },
+      {
+        nativeDiagnosticSink: () => {
+          throw new Error("SINK");
+        },
+      },
+    );
     await client.start();
     await expect(client.command({ command: "permissions.get" })).resolves.toMatchObject({ ok: true });
   });

@@ -38,11 +38,14 @@ describe("RecorderHelperClient", () => {
   it("keeps the newest 100 events for the first subscriber", async () => {
     const { client, current, start } = setUp();
     await start();
-    for (let sequence = 1; sequence <= 105; sequence += 1) current().event("devices.changed", sequence, { deviceType: "camera" });
+    for (let sequence = 1; sequence <= 105; sequence += 1)
+      current().event("devices.changed", sequence, { deviceType: "camera" });
     await flush();
     const events: RecorderEvent[] = [];
     client.subscribe((event) => events.push(event));
-    expect(events.map((event) => event.sequence)).toEqual(Array.from({ length: 100 }, (_, index) => index + 6));
+    expect(events.map((event) => event.sequence)).toEqual(
+      Array.from({ length: 100 }, (_, index) => index + 6),
+    );
   });
 
   it("delivers 1 and 2, drops 4 and 5 and asks for one snapshot; the snapshot moves the session on", async () => {
@@ -61,7 +64,12 @@ describe("RecorderHelperClient", () => {
     const snapshots = current().commands.filter((command) => command.command === "session.snapshot");
     expect(snapshots).toHaveLength(1);
     expect(Object.keys(snapshots[0]!).sort()).toEqual(["command", "kind", "protocolVersion", "requestId"]);
-    current().answer(snapshots[0]!, { state: "paused", sessionId: "session_a", lastSequence: 5, elapsedMilliseconds: 4 });
+    current().answer(snapshots[0]!, {
+      state: "paused",
+      sessionId: "session_a",
+      lastSequence: 5,
+      elapsedMilliseconds: 4,
+    });
     current().event("recording.resumed", 6, session);
     await flush();
     expect(events.map((event) => event.sequence)).toEqual([1, 2, 6]);
@@ -99,7 +107,12 @@ describe("RecorderHelperClient", () => {
     current().hello();
     expect(await first).toBe(await second);
     expect(processes).toHaveLength(1);
-    current().send({ kind: "command", protocolVersion: 2, requestId: "request_x", command: "permissions.get" });
+    current().send({
+      kind: "command",
+      protocolVersion: 2,
+      requestId: "request_x",
+      command: "permissions.get",
+    });
     await flush();
     expect(client.isLinkFailed).toBe(true);
     const a = client.command({ command: "permissions.get" });
@@ -108,7 +121,11 @@ describe("RecorderHelperClient", () => {
     expect(processes).toHaveLength(2);
     current().hello();
     await flush();
-    current().answer(current().lastCommand("permissions.get")!, { screenRecording: "denied", microphone: "authorized", camera: "restricted" });
+    current().answer(current().lastCommand("permissions.get")!, {
+      screenRecording: "denied",
+      microphone: "authorized",
+      camera: "restricted",
+    });
     current().answer(current().lastCommand("recovery.list")!, { sessions: [] });
     await expect(a).resolves.toMatchObject({ ok: true, value: { screenRecording: "denied" } });
     await expect(b).resolves.toMatchObject({ ok: true, value: { sessions: [] } });
@@ -140,15 +157,30 @@ describe("RecorderHelperClient", () => {
     await start();
     const events: RecorderEvent[] = [];
     client.subscribe((event) => events.push(event));
-    const starting = client.command({ command: "recording.start", config: { target: { type: "display", sourceId: "d" }, includeMicrophone: false, includeSystemAudio: false } });
+    const starting = client.command({
+      command: "recording.start",
+      config: {
+        target: { type: "display", sourceId: "d" },
+        includeMicrophone: false,
+        includeSystemAudio: false,
+      },
+    });
     await flush();
-    current().answer(current().lastCommand("recording.start")!, { sessionId: "session_b", startedAt: new Date(0).toISOString() });
+    current().answer(current().lastCommand("recording.start")!, {
+      sessionId: "session_b",
+      startedAt: new Date(0).toISOString(),
+    });
     await starting;
     current().event("recording.started", 1, { sessionId: "session_b" });
     await flush();
     current().exit(null, "SIGSEGV");
     await flush();
-    expect(events.at(-1)).toMatchObject({ event: "recording.failed", sessionId: "session_b", sequence: 2, error: { code: "RECORDER_PROCESS_EXITED" } });
+    expect(events.at(-1)).toMatchObject({
+      event: "recording.failed",
+      sessionId: "session_b",
+      sequence: 2,
+      error: { code: "RECORDER_PROCESS_EXITED" },
+    });
     expect(client.state).toBe("failed");
     const abort = client.command({ command: "recording.abort", sessionId: "session_b" });
     await flush();
@@ -168,5 +200,82 @@ describe("RecorderHelperClient", () => {
     const stopping = client.stop({ force: true });
     await stopping;
     expect(client.state).toBe("stopped");
+  });
+});
+
+describe("spawnRecorderHelper", () => {
+  it("starts the executable with --stdio, piped streams and the session root", async () => {
+    const { spawnRecorderHelper } = await import("./helper-process");
+    const calls: { command: string; args: readonly string[]; options: Record<string, unknown> }[] = [];
+    const child = new FakeHelperProcess();
+    const returned = spawnRecorderHelper("/opt/ovra/ovra-recorder-macos", {
+      sessionRootDirectory: "/data/Sessions",
+      environment: { PATH: "/usr/bin" },
+      spawn: (command, args, options) => {
+        calls.push({ command, args, options: options as Record<string, unknown> });
+        return child;
+      },
+    });
+    expect(returned).toBe(child);
+    expect(calls).toEqual([
+      {
+        command: "/opt/ovra/ovra-recorder-macos",
+        args: ["--stdio"],
+        options: {
+          stdio: ["pipe", "pipe", "pipe"],
+          env: { PATH: "/usr/bin", OVRA_SESSION_ROOT: "/data/Sessions" },
+          windowsHide: true,
+        },
+      },
+    ]);
+    spawnRecorderHelper("/x", {
+      environment: {},
+      spawn: (command, args, options) => (
+        calls.push({ command, args, options: options as Record<string, unknown> }),
+        child
+      ),
+    });
+    expect(calls[1]!.options.env).toEqual({});
+  });
+});
+
+describe("a broken input pipe", () => {
+  it("waits for the exit, which reports the crash of a recording", async () => {
+    const { client, current, start } = setUp();
+    await start();
+    const events: RecorderEvent[] = [];
+    client.subscribe((event) => events.push(event));
+    const starting = client.command({
+      command: "recording.start",
+      config: {
+        target: { type: "display", sourceId: "d" },
+        includeMicrophone: false,
+        includeSystemAudio: false,
+      },
+    });
+    await flush();
+    current().answer(current().lastCommand("recording.start")!, {
+      sessionId: "session_c",
+      startedAt: new Date(0).toISOString(),
+    });
+    await starting;
+    const pausing = client.command({ command: "recording.pause", sessionId: "session_c" });
+    current().stdin.emit("error", Object.assign(new Error("write EPIPE"), { code: "EPIPE" }));
+    await flush();
+    expect(client.isLinkFailed).toBe(false);
+    current().exit(null, "SIGKILL");
+    await expect(pausing).rejects.toThrow("RECORDER_PROCESS_EXITED: code=null signal=SIGKILL");
+    expect(events.at(-1)).toMatchObject({
+      event: "recording.failed",
+      error: { code: "RECORDER_PROCESS_EXITED" },
+    });
+  });
+
+  it("fails the link when the helper lingers", async () => {
+    const { client, current, start } = setUp();
+    await start();
+    current().stdin.emit("error", Object.assign(new Error("write EPIPE"), { code: "EPIPE" }));
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    expect(client.isLinkFailed).toBe(true);
   });
 });

@@ -67,7 +67,8 @@ export interface RecorderHelperClientOptions {
 }
 
 /** The result of a command: the helper's successful result for that command, or a failed one. */
-export type RecorderResultFor<C extends RecorderCommandName> = RecorderSuccessResultOf<C> | RecorderFailedResult;
+export type RecorderResultFor<C extends RecorderCommandName> =
+  RecorderSuccessResultOf<C> | RecorderFailedResult;
 
 export type RecorderEventListener = (event: RecorderEvent) => void;
 
@@ -86,6 +87,8 @@ export const RECORDER_EVENT_BUFFER_LIMIT = 100;
 const DEFAULT_HANDSHAKE_TIMEOUT_MS = 5_000;
 const DEFAULT_COMMAND_TIMEOUT_MS = 5_000;
 const DEFAULT_RECORDING_START_TIMEOUT_MS = 120_000;
+/** How long a broken input pipe waits for the helper's exit before it fails the link itself. */
+const BROKEN_PIPE_GRACE_MS = 1_000;
 
 interface PendingRequest {
   command: RecorderCommandName;
@@ -145,6 +148,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
   private stopRequested = false;
   private stopping: Promise<void> | undefined;
   private failureReportedGeneration = -1;
+  private brokenPipeTimer: TimerHandle | undefined;
 
   constructor(options: RecorderHelperClientOptions) {
     this.options = options;
@@ -178,7 +182,9 @@ export class RecorderHelperClient implements RecorderHelperPort {
   }
 
   command<R extends RecorderCommandRequest>(request: R): Promise<RecorderResultFor<R["command"]>> {
-    if (this.isConnected()) return this.send(request) as Promise<RecorderResultFor<R["command"]>>;
+    // Once a stop has begun, nothing new goes to the helper that is being shut down.
+    if (this.isConnected() && !this.stopRequested)
+      return this.send(request) as Promise<RecorderResultFor<R["command"]>>;
     if (this.linkFailed && !this.stopRequested && this.activeSessionId === undefined) {
       return this.recover().then(() => this.send(request) as Promise<RecorderResultFor<R["command"]>>);
     }
@@ -250,7 +256,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
       launched.stopStderr = readStderrLines(process.stderr, (line) => this.passNativeDiagnostic(line));
     }
     transport.onMessage((message) => this.handleMessage(generation, message));
-    transport.onError((error) => this.failLink(generation, error));
+    transport.onError((error) => this.handleTransportError(generation, error));
     process.on("error", (error) => this.failLink(generation, error));
     process.on("close", (code, signal) => {
       launched.hasClosed = true;
@@ -271,6 +277,30 @@ export class RecorderHelperClient implements RecorderHelperPort {
     };
     handshake.then(clear, clear);
     return handshake;
+  }
+
+  /**
+   * A broken input pipe almost always means the helper is dying: its exit, which follows at once,
+   * says what happened (and reports a crash during a recording as such). Only when the process
+   * lingers does the broken pipe fail the link by itself.
+   */
+  private handleTransportError(generation: number, error: Error): void {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== "EPIPE" && code !== "ECONNRESET" && code !== "ERR_STREAM_DESTROYED") {
+      this.failLink(generation, error);
+      return;
+    }
+    if (generation !== this.generation || this.brokenPipeTimer !== undefined) return;
+    this.brokenPipeTimer = this.timers.setTimeout(() => {
+      this.brokenPipeTimer = undefined;
+      this.failLink(generation, error);
+    }, BROKEN_PIPE_GRACE_MS);
+  }
+
+  private clearBrokenPipeTimer(): void {
+    if (this.brokenPipeTimer === undefined) return;
+    this.timers.clearTimeout(this.brokenPipeTimer);
+    this.brokenPipeTimer = undefined;
   }
 
   private passNativeDiagnostic(line: string): void {
@@ -295,6 +325,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
   /** Lets go of the current helper: its transport closes and its late callbacks are ignored. */
   private detach(kill: boolean): void {
     const helper = this.helper;
+    this.clearBrokenPipeTimer();
     this.transport?.close();
     this.transport = undefined;
     this.helper = undefined;
@@ -322,15 +353,18 @@ export class RecorderHelperClient implements RecorderHelperPort {
         this.handleHello(generation, message);
         return;
       case "result":
-        if (this.acceptedHello === undefined) return this.failLink(generation, new Error("INVALID_MESSAGE: hello required"));
+        if (this.acceptedHello === undefined)
+          return this.failLink(generation, new Error("INVALID_MESSAGE: hello required"));
         this.handleResult(generation, message);
         return;
       case "event":
-        if (this.acceptedHello === undefined) return this.failLink(generation, new Error("INVALID_MESSAGE: hello required"));
+        if (this.acceptedHello === undefined)
+          return this.failLink(generation, new Error("INVALID_MESSAGE: hello required"));
         this.handleEvent(message);
         return;
       case "command":
-        if (this.acceptedHello === undefined) return this.failLink(generation, new Error("INVALID_MESSAGE: hello required"));
+        if (this.acceptedHello === undefined)
+          return this.failLink(generation, new Error("INVALID_MESSAGE: hello required"));
         this.failLink(generation, new Error("INVALID_MESSAGE: unexpected command"));
         return;
       default: {
@@ -357,7 +391,9 @@ export class RecorderHelperClient implements RecorderHelperPort {
     if (expectedArchitecture !== undefined && hello.architecture !== expectedArchitecture) {
       this.failLink(
         generation,
-        new Error(`RECORDER_HELPER_ARCHITECTURE_MISMATCH: expected=${expectedArchitecture} actual=${hello.architecture}`),
+        new Error(
+          `RECORDER_HELPER_ARCHITECTURE_MISMATCH: expected=${expectedArchitecture} actual=${hello.architecture}`,
+        ),
       );
       return;
     }
@@ -386,9 +422,17 @@ export class RecorderHelperClient implements RecorderHelperPort {
     entry.resolve(result);
   }
 
-  private forgetTimedOut(memory: Map<string, TimedOutEntry>, result: RecorderResult, generation: number): boolean {
+  private forgetTimedOut(
+    memory: Map<string, TimedOutEntry>,
+    result: RecorderResult,
+    generation: number,
+  ): boolean {
     const remembered = memory.get(result.requestId);
-    if (remembered === undefined || remembered.generation !== generation || remembered.command !== result.command) {
+    if (
+      remembered === undefined ||
+      remembered.generation !== generation ||
+      remembered.command !== result.command
+    ) {
       return false;
     }
     memory.delete(result.requestId);
@@ -415,7 +459,8 @@ export class RecorderHelperClient implements RecorderHelperPort {
         const snapshot = result.value;
         this.currentState = snapshot.state;
         this.activeSessionId = snapshot.sessionId;
-        if (snapshot.sessionId !== undefined) this.lastSessionSequence.set(snapshot.sessionId, snapshot.lastSequence);
+        if (snapshot.sessionId !== undefined)
+          this.lastSessionSequence.set(snapshot.sessionId, snapshot.lastSequence);
         return;
       }
       default:
@@ -492,7 +537,10 @@ export class RecorderHelperClient implements RecorderHelperPort {
     const generation = this.generation;
     const command = request.command;
     return new Promise<RecorderResult>((resolve, reject) => {
-      const timer = this.timers.setTimeout(() => this.timeOut(generation, requestId), this.timeoutFor(command));
+      const timer = this.timers.setTimeout(
+        () => this.timeOut(generation, requestId),
+        this.timeoutFor(command),
+      );
       this.pending.set(requestId, { command, resolve, reject, timer });
       try {
         transport.write(message);
@@ -508,14 +556,19 @@ export class RecorderHelperClient implements RecorderHelperPort {
     if (command === "recording.start") {
       return this.options.recordingStartCommandTimeoutMs ?? DEFAULT_RECORDING_START_TIMEOUT_MS;
     }
-    return RECORDER_COMMAND_TIMEOUTS_MS[command] ?? this.options.defaultCommandTimeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS;
+    return (
+      RECORDER_COMMAND_TIMEOUTS_MS[command] ??
+      this.options.defaultCommandTimeoutMs ??
+      DEFAULT_COMMAND_TIMEOUT_MS
+    );
   }
 
   private timeOut(generation: number, requestId: string): void {
     const entry = this.pending.get(requestId);
     if (entry === undefined) return;
     this.pending.delete(requestId);
-    if (entry.command === "recording.markup.apply") remember(this.timedOutMarkup, requestId, entry.command, generation);
+    if (entry.command === "recording.markup.apply")
+      remember(this.timedOutMarkup, requestId, entry.command, generation);
     if (entry.command === "recording.markup.capture-barrier") {
       remember(this.timedOutBarrier, requestId, entry.command, generation);
     }
@@ -535,7 +588,10 @@ export class RecorderHelperClient implements RecorderHelperPort {
     if (this.failureReportedGeneration === generation) return;
     this.failureReportedGeneration = generation;
     try {
-      this.options.diagnostics?.capture({ name: "recorder.helper.failed", errorCode: "RECORDER_HELPER_FAILED" });
+      this.options.diagnostics?.capture({
+        name: "recorder.helper.failed",
+        errorCode: "RECORDER_HELPER_FAILED",
+      });
     } catch {
       // Diagnostics never change what the client does.
     }
@@ -543,6 +599,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
 
   private failLink(generation: number, error: Error): void {
     if (generation !== this.generation || this.linkFailed) return;
+    this.clearBrokenPipeTimer();
     this.reportHelperFailure(generation);
     this.currentState = "failed";
     this.linkFailed = true;
@@ -572,6 +629,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
 
   private handleExit(generation: number, code: number | null, signal: NodeJS.Signals | null): void {
     if (generation !== this.generation) return;
+    this.clearBrokenPipeTimer();
     this.timedOutMarkup.clear();
     this.timedOutBarrier.clear();
     this.transport?.close();
@@ -594,7 +652,10 @@ export class RecorderHelperClient implements RecorderHelperPort {
       return;
     }
     const sessionId = this.activeSessionId;
-    const live = this.currentState === "recording" || this.currentState === "paused" || this.currentState === "finalizing";
+    const live =
+      this.currentState === "recording" ||
+      this.currentState === "paused" ||
+      this.currentState === "finalizing";
     if (live && sessionId !== undefined) {
       this.handleEvent({
         kind: "event",
@@ -661,7 +722,12 @@ export class RecorderHelperClient implements RecorderHelperPort {
   }
 }
 
-function remember(memory: Map<string, TimedOutEntry>, requestId: string, command: RecorderCommandName, generation: number): void {
+function remember(
+  memory: Map<string, TimedOutEntry>,
+  requestId: string,
+  command: RecorderCommandName,
+  generation: number,
+): void {
   memory.set(requestId, { command, generation });
   while (memory.size > TIMED_OUT_REQUEST_MEMORY) {
     const oldest = memory.keys().next().value;

@@ -26,7 +26,11 @@ afterEach(async () => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function waitForEvent(events: RecorderEvent[], name: string, timeoutMs = 20_000): Promise<RecorderEvent> {
+async function waitForEvent(
+  events: RecorderEvent[],
+  name: string,
+  timeoutMs = 20_000,
+): Promise<RecorderEvent> {
   const started = Date.now();
   for (;;) {
     const found = events.find((event) => event.event === name);
@@ -37,16 +41,29 @@ async function waitForEvent(events: RecorderEvent[], name: string, timeoutMs = 2
 }
 
 function probeDuration(file: string): { duration: number; streams: string[] } {
-  const probe = spawnSync("ffprobe", ["-v", "error", "-show_entries", "format=duration:stream=codec_type", "-of", "json", file], {
-    encoding: "utf8",
-  });
-  const parsed = JSON.parse(probe.stdout) as { format: { duration: string }; streams: { codec_type: string }[] };
-  return { duration: Number(parsed.format.duration), streams: parsed.streams.map((stream) => stream.codec_type).sort() };
+  const probe = spawnSync(
+    "ffprobe",
+    ["-v", "error", "-show_entries", "format=duration:stream=codec_type", "-of", "json", file],
+    {
+      encoding: "utf8",
+    },
+  );
+  const parsed = JSON.parse(probe.stdout) as {
+    format: { duration: string };
+    streams: { codec_type: string }[];
+  };
+  return {
+    duration: Number(parsed.format.duration),
+    streams: parsed.streams.map((stream) => stream.codec_type).sort(),
+  };
 }
 
 async function setUp(scenario: Record<string, unknown> = {}) {
   standIn = await createStandIn({ recording: { progressIntervalMs: 100 }, ...scenario });
-  client = new RecorderHelperClient({ resolveBinary: standIn.resolveBinary, spawnHelper: standIn.spawnHelper });
+  client = new RecorderHelperClient({
+    resolveBinary: standIn.resolveBinary,
+    spawnHelper: standIn.spawnHelper,
+  });
   const events: RecorderEvent[] = [];
   client.subscribe((event) => events.push(event));
   await client.start();
@@ -54,7 +71,11 @@ async function setUp(scenario: Record<string, unknown> = {}) {
 }
 
 const config = {
-  target: { type: "region" as const, displaySourceId: "display-1", regionDip: { x: 10, y: 10, width: 640, height: 360 } },
+  target: {
+    type: "region" as const,
+    displaySourceId: "display-1",
+    regionDip: { x: 10, y: 10, width: 640, height: 360 },
+  },
   maxDurationSeconds: 300,
   includeMicrophone: true,
   microphoneDeviceId: "mic-builtin",
@@ -94,22 +115,32 @@ describe.skipIf(!existsSync("/usr/bin/ffmpeg"))("stand-in recording", () => {
     expect(names).toContain("cursor.clicked");
     expect(names).toContain("recording.progress");
     expect(names.indexOf("recording.paused")).toBeLessThan(names.indexOf("recording.resumed"));
-    const progress = events.flatMap((event) => (event.event === "finalization.progress" ? [event.progress] : []));
+    const progress = events.flatMap((event) =>
+      event.event === "finalization.progress" ? [event.progress] : [],
+    );
     expect(progress.length).toBeGreaterThan(1);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(client.state).toBe("completed");
 
     // The finished recording stays listed until the core deletes it.
     const listed = await client.command({ command: "recovery.list" });
-    expect(listed).toMatchObject({ ok: true, value: { sessions: [{ sessionId, recoveryState: "completed", outputPath: completed.outputPath }] } });
+    expect(listed).toMatchObject({
+      ok: true,
+      value: { sessions: [{ sessionId, recoveryState: "completed", outputPath: completed.outputPath }] },
+    });
     await client.command({ command: "recovery.delete", sessionId });
     expect(existsSync(completed.outputPath)).toBe(false);
-    await expect(client.command({ command: "recovery.list" })).resolves.toMatchObject({ value: { sessions: [] } });
+    await expect(client.command({ command: "recovery.list" })).resolves.toMatchObject({
+      value: { sessions: [] },
+    });
   });
 
   it("stops by itself at the duration limit", async () => {
     const { client, events } = await setUp();
-    const started = await client.command({ command: "recording.start", config: { ...config, maxDurationSeconds: 0.6 } });
+    const started = await client.command({
+      command: "recording.start",
+      config: { ...config, maxDurationSeconds: 0.6 },
+    });
     expect(started.ok).toBe(true);
     const completed = await waitForEvent(events, "recording.completed");
     if (completed.event !== "recording.completed") throw new Error("unexpected");
@@ -119,7 +150,10 @@ describe.skipIf(!existsSync("/usr/bin/ffmpeg"))("stand-in recording", () => {
 
   it("fails finalization at the given progress and succeeds on retry", async () => {
     const { client, events } = await setUp({
-      recording: { progressIntervalMs: 100, finalization: { failAtProgress: 0.95, failCode: "INSUFFICIENT_DISK_SPACE" } },
+      recording: {
+        progressIntervalMs: 100,
+        finalization: { failAtProgress: 0.95, failCode: "INSUFFICIENT_DISK_SPACE" },
+      },
     });
     const started = await client.command({ command: "recording.start", config });
     if (!started.ok) throw new Error(started.error.code);
@@ -128,25 +162,38 @@ describe.skipIf(!existsSync("/usr/bin/ffmpeg"))("stand-in recording", () => {
     await client.command({ command: "recording.stop", sessionId });
     const failed = await waitForEvent(events, "recording.failed");
     expect(failed).toMatchObject({ sessionId, error: { code: "INSUFFICIENT_DISK_SPACE" } });
-    const reached = events.flatMap((event) => (event.event === "finalization.progress" ? [event.progress] : []));
+    const reached = events.flatMap((event) =>
+      event.event === "finalization.progress" ? [event.progress] : [],
+    );
     expect(Math.max(...reached)).toBeLessThan(0.95);
     expect(client.isLinkFailed).toBe(false);
     await expect(client.command({ command: "session.snapshot" })).resolves.toMatchObject({
       value: { state: "failed", sessionId, error: { code: "INSUFFICIENT_DISK_SPACE" } },
     });
-    await expect(client.command({ command: "recording.retry-finalization", sessionId })).resolves.toMatchObject({ ok: true });
+    await expect(
+      client.command({ command: "recording.retry-finalization", sessionId }),
+    ).resolves.toMatchObject({ ok: true });
     const completed = await waitForEvent(events, "recording.completed");
     expect(completed).toMatchObject({ sessionId });
   });
 
   it("reports the ended source and refuses a second start while recording", async () => {
-    const { client, events } = await setUp({ recording: { progressIntervalMs: 100, sourceEndedAfterMs: 150 } });
+    const { client, events } = await setUp({
+      recording: { progressIntervalMs: 100, sourceEndedAfterMs: 150 },
+    });
     const started = await client.command({ command: "recording.start", config });
     if (!started.ok) throw new Error(started.error.code);
-    await expect(client.command({ command: "recording.start", config })).resolves.toMatchObject({ ok: false, error: { code: "ALREADY_RECORDING" } });
+    await expect(client.command({ command: "recording.start", config })).resolves.toMatchObject({
+      ok: false,
+      error: { code: "ALREADY_RECORDING" },
+    });
     const ended = await waitForEvent(events, "source.ended");
     expect(ended).toMatchObject({ sessionId: started.value.sessionId, sourceId: "display-1" });
-    await expect(client.command({ command: "recording.abort", sessionId: started.value.sessionId })).resolves.toMatchObject({ ok: true });
-    await expect(client.command({ command: "recovery.list" })).resolves.toMatchObject({ value: { sessions: [] } });
+    await expect(
+      client.command({ command: "recording.abort", sessionId: started.value.sessionId }),
+    ).resolves.toMatchObject({ ok: true });
+    await expect(client.command({ command: "recovery.list" })).resolves.toMatchObject({
+      value: { sessions: [] },
+    });
   });
 });

@@ -26,7 +26,8 @@ export function readStderrLines(stream: Readable, onLine: (line: string) => void
       feed = pending.indexOf("\n");
     }
     // A line without its break can grow without end; keep only what will be passed on.
-    if (pending.length > MAX_NATIVE_DIAGNOSTIC_CHARACTERS * 2) pending = pending.slice(0, MAX_NATIVE_DIAGNOSTIC_CHARACTERS + 1);
+    if (pending.length > MAX_NATIVE_DIAGNOSTIC_CHARACTERS * 2)
+      pending = pending.slice(0, MAX_NATIVE_DIAGNOSTIC_CHARACTERS + 1);
   };
   const onEnd = (): void => {
     pending += decoder.end();

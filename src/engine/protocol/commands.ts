@@ -44,7 +44,10 @@ export const recorderCommandTable = {
   "recording.stop": { fields: sessionFields, value: emptySchema },
   "recording.abort": { fields: sessionFields, value: emptySchema },
   "recording.retry-finalization": { fields: sessionFields, value: emptySchema },
-  "recording.markup.apply": { fields: markupApplyBatchFields, value: z.object({ markupRevision: countSchema }) },
+  "recording.markup.apply": {
+    fields: markupApplyBatchFields,
+    value: z.object({ markupRevision: countSchema }),
+  },
   "recording.markup.capture-barrier": {
     fields: sessionFields,
     value: z.object({ appendedFrameSequence: countSchema.max(MAX_FRAME_SEQUENCE) }),
@@ -53,7 +56,10 @@ export const recorderCommandTable = {
     fields: { sessionId: identifierSchema, cameraBubble: captureWindowDescriptorSchema.optional() },
     value: emptySchema,
   },
-  "microphone.set-enabled": { fields: { sessionId: identifierSchema, enabled: z.boolean() }, value: emptySchema },
+  "microphone.set-enabled": {
+    fields: { sessionId: identifierSchema, enabled: z.boolean() },
+    value: emptySchema,
+  },
   "microphone.preview.start": {
     fields: { deviceId: identifierSchema },
     value: z.object({ previewId: identifierSchema }),
@@ -61,7 +67,11 @@ export const recorderCommandTable = {
   "microphone.preview.stop": { fields: {}, value: emptySchema },
   "camera.preview.start": {
     fields: { cameraSourceId: identifierSchema, formatId: identifierSchema, previewEndpoint: pathSchema },
-    value: z.object({ previewId: identifierSchema, outputWidth: positiveCountSchema, outputHeight: positiveCountSchema }),
+    value: z.object({
+      previewId: identifierSchema,
+      outputWidth: positiveCountSchema,
+      outputHeight: positiveCountSchema,
+    }),
   },
   "camera.preview.stop": { fields: {}, value: emptySchema },
   "camera.system-effects.show": { fields: {}, value: emptySchema },
@@ -88,7 +98,10 @@ export type RecorderCommandRequest = {
   [C in RecorderCommandName]: { command: C } & FieldsOf<C>;
 }[RecorderCommandName];
 
-export type RecorderCommandRequestOf<C extends RecorderCommandName> = Extract<RecorderCommandRequest, { command: C }>;
+export type RecorderCommandRequestOf<C extends RecorderCommandName> = Extract<
+  RecorderCommandRequest,
+  { command: C }
+>;
 
 /** The value of a successful result of command C. */
 export type RecorderResultValue<C extends RecorderCommandName> = z.infer<CommandTable[C]["value"]>;

@@ -9,7 +9,10 @@ export const recorderEventTable = {
   "recording.paused": { session: true, fields: {} },
   "recording.resumed": { session: true, fields: {} },
   "cursor.clicked": { session: true, fields: {} },
-  "recording.progress": { session: true, fields: { elapsedMilliseconds: countSchema, outputBytes: countSchema } },
+  "recording.progress": {
+    session: true,
+    fields: { elapsedMilliseconds: countSchema, outputBytes: countSchema },
+  },
   "markup.degraded": { session: true, fields: { error: recorderErrorInfoSchema } },
   "finalization.progress": { session: true, fields: { progress: fractionSchema, stage: labelSchema } },
   "recording.completed": {
@@ -26,7 +29,9 @@ export const recorderEventTable = {
     fields: {
       previewId: identifierSchema,
       state: z.enum(["live", "stalled", "failed"]),
-      effects: z.array(z.enum(["portrait", "studioLight", "centerStage", "backgroundReplacement"])).optional(),
+      effects: z
+        .array(z.enum(["portrait", "studioLight", "centerStage", "backgroundReplacement"]))
+        .optional(),
       error: recorderErrorInfoSchema.optional(),
     },
   },
@@ -40,13 +45,16 @@ export function isRecorderEventName(name: unknown): name is RecorderEventName {
 }
 
 type EventHead = { kind: "event"; protocolVersion: 2; sequence: number; emittedAt: string };
-type SessionPart<E extends RecorderEventName> = EventTable[E]["session"] extends true ? { sessionId: string } : object;
+type SessionPart<E extends RecorderEventName> = EventTable[E]["session"] extends true
+  ? { sessionId: string }
+  : object;
 
 type EventFields<E extends RecorderEventName> = [keyof EventTable[E]["fields"]] extends [never]
   ? unknown
   : z.infer<z.ZodObject<EventTable[E]["fields"]>>;
 
-export type RecorderEventOf<E extends RecorderEventName> = EventHead & { event: E } & SessionPart<E> & EventFields<E>;
+export type RecorderEventOf<E extends RecorderEventName> = EventHead & { event: E } & SessionPart<E> &
+  EventFields<E>;
 
 export type RecorderEvent = { [E in RecorderEventName]: RecorderEventOf<E> }[RecorderEventName];
 

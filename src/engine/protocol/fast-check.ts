@@ -7,7 +7,6 @@ import type { z } from "zod";
 
 type Predicate = (value: unknown) => boolean;
 
-
 interface ZodInternals {
   _zod: { def: Definition };
 }
@@ -62,7 +61,13 @@ class Generator {
     const def = node._zod.def;
     const name = `f${this.functions.length}`;
     this.functions.push("");
-    const lines = [`function ${name}(v) {`, ...this.typeLines(def), ...(def.checks ?? []).map((check) => this.checkLine(check._zod.def)), "return true;", "}"];
+    const lines = [
+      `function ${name}(v) {`,
+      ...this.typeLines(def),
+      ...(def.checks ?? []).map((check) => this.checkLine(check._zod.def)),
+      "return true;",
+      "}",
+    ];
     this.functions[Number(name.slice(1))] = lines.join("\n");
     return name;
   }
@@ -81,10 +86,16 @@ class Generator {
         return [];
       case "literal": {
         const values = def.values ?? [];
-        if (!values.every((value) => typeof value === "string" || typeof value === "number" || typeof value === "boolean")) {
+        if (
+          !values.every(
+            (value) => typeof value === "string" || typeof value === "number" || typeof value === "boolean",
+          )
+        ) {
           throw new Unsupported();
         }
-        return [`if (${values.map((value) => `v !== ${JSON.stringify(value)}`).join(" && ") || "true"}) return false;`];
+        return [
+          `if (${values.map((value) => `v !== ${JSON.stringify(value)}`).join(" && ") || "true"}) return false;`,
+        ];
       }
       case "enum":
         return [`if (!${this.reference(new Set(Object.values(def.entries ?? {})))}.has(v)) return false;`];
@@ -95,7 +106,10 @@ class Generator {
       case "array": {
         if (def.element === undefined) throw new Unsupported();
         const element = this.node(def.element);
-        return ["if (!Array.isArray(v)) return false;", `for (let i = 0; i < v.length; i++) if (!${element}(v[i])) return false;`];
+        return [
+          "if (!Array.isArray(v)) return false;",
+          `for (let i = 0; i < v.length; i++) if (!${element}(v[i])) return false;`,
+        ];
       }
       case "union": {
         const options = (def.options ?? []).map((option) => this.node(option));
@@ -104,7 +118,10 @@ class Generator {
       case "object": {
         // Only zod's default (strip) objects: a value with a field outside the shape is left to zod.
         if (def.catchall !== undefined || def.shape === undefined) throw new Unsupported();
-        const lines = ['if (typeof v !== "object" || v === null || Array.isArray(v)) return false;', "let n = 0;"];
+        const lines = [
+          'if (typeof v !== "object" || v === null || Array.isArray(v)) return false;',
+          "let n = 0;",
+        ];
         for (const [key, schema] of Object.entries(def.shape)) {
           const field = this.node(schema);
           const access = `v[${JSON.stringify(key)}]`;

@@ -4,7 +4,14 @@ import { MAX_RECORDER_LINE_BYTES } from "./constants";
 import { RecorderLineTransport } from "./line-transport";
 import type { RecorderMessage } from "./messages";
 
-const pause = { kind: "result", protocolVersion: 2, requestId: "request_1", command: "recording.pause", ok: true, value: {} };
+const pause = {
+  kind: "result",
+  protocolVersion: 2,
+  requestId: "request_1",
+  command: "recording.pause",
+  ok: true,
+  value: {},
+};
 const line = (message: object) => `${JSON.stringify(message)}\n`;
 
 let transports: RecorderLineTransport[] = [];
@@ -33,7 +40,9 @@ function paddedLine(bytes: number): Buffer {
 describe("RecorderLineTransport", () => {
   it("delivers two messages of one chunk in order and a split message once, when its line feed arrives", () => {
     const { transport, messages } = open();
-    transport.receive(Buffer.from(line({ ...pause, requestId: "request_a" }) + line({ ...pause, requestId: "request_b" })));
+    transport.receive(
+      Buffer.from(line({ ...pause, requestId: "request_a" }) + line({ ...pause, requestId: "request_b" })),
+    );
     expect(messages.map((m) => (m as { requestId: string }).requestId)).toEqual(["request_a", "request_b"]);
     const text = Buffer.from(line({ ...pause, requestId: "request_c" }));
     transport.receive(text.subarray(0, 5));
@@ -56,8 +65,18 @@ describe("RecorderLineTransport", () => {
   it.each([
     ["CRLF", Buffer.concat([paddedLine(200), Buffer.from("\r\n")]), 1, []],
     ["exactly 1 MiB", Buffer.concat([paddedLine(MAX_RECORDER_LINE_BYTES), Buffer.from("\n")]), 1, []],
-    ["exactly 1 MiB with CRLF", Buffer.concat([paddedLine(MAX_RECORDER_LINE_BYTES), Buffer.from("\r\n")]), 1, []],
-    ["1 MiB and one byte", Buffer.concat([paddedLine(MAX_RECORDER_LINE_BYTES + 1), Buffer.from("\n")]), 0, ["MESSAGE_TOO_LARGE"]],
+    [
+      "exactly 1 MiB with CRLF",
+      Buffer.concat([paddedLine(MAX_RECORDER_LINE_BYTES), Buffer.from("\r\n")]),
+      1,
+      [],
+    ],
+    [
+      "1 MiB and one byte",
+      Buffer.concat([paddedLine(MAX_RECORDER_LINE_BYTES + 1), Buffer.from("\n")]),
+      0,
+      ["MESSAGE_TOO_LARGE"],
+    ],
     ["an empty line", Buffer.from("\n"), 0, ["EMPTY_MESSAGE"]],
   ])("reads %s", (_name, bytes, delivered, errors) => {
     const opened = open();
@@ -95,7 +114,7 @@ describe("RecorderLineTransport", () => {
 
   it("reports the end of output inside a line as INVALID_JSON, and nothing after close", async () => {
     const first = open();
-    first.input.write("{\"kind\":");
+    first.input.write('{"kind":');
     first.input.end();
     await new Promise((resolve) => setImmediate(resolve));
     expect(first.errors).toEqual(["INVALID_JSON"]);
@@ -112,7 +131,7 @@ describe("RecorderLineTransport", () => {
     const written: string[] = [];
     output.on("data", (chunk: Buffer) => written.push(chunk.toString()));
     transport.write({ kind: "command", n: 1 });
-    expect(written.join("")).toBe("{\"kind\":\"command\",\"n\":1}\n");
+    expect(written.join("")).toBe('{"kind":"command","n":1}\n');
     transport.close();
     expect(() => transport.write({})).toThrow("RECORDER_TRANSPORT_CLOSED");
     const ended = open();

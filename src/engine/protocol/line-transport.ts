@@ -36,7 +36,8 @@ export class RecorderLineTransport {
   private pendingBytes = 0;
   private closed = false;
 
-  private readonly onData = (chunk: Buffer | string): void => this.receive(typeof chunk === "string" ? Buffer.from(chunk) : chunk);
+  private readonly onData = (chunk: Buffer | string): void =>
+    this.receive(typeof chunk === "string" ? Buffer.from(chunk) : chunk);
   private readonly onEnd = (): void => {
     if (this.pendingBytes > 0) {
       this.pending = [];
@@ -100,7 +101,10 @@ export class RecorderLineTransport {
     // Everything up to the last line feed is whole lines; a line feed never falls inside a
     // multi-byte character, so that part decodes to text at once.
     const head = chunk.subarray(0, lastFeed);
-    const bytes = this.pendingBytes === 0 ? head : Buffer.concat([...this.pending, head], this.pendingBytes + head.length);
+    const bytes =
+      this.pendingBytes === 0
+        ? head
+        : Buffer.concat([...this.pending, head], this.pendingBytes + head.length);
     this.pending = [];
     this.pendingBytes = 0;
     const text = bytes.toString("utf8");
@@ -121,7 +125,10 @@ export class RecorderLineTransport {
     this.pendingBytes += rest.length;
     // The tail may still gain a carriage return before its line feed, which does not count.
     const limit = MAX_RECORDER_LINE_BYTES + 1;
-    if (this.pendingBytes > limit || (this.pendingBytes === limit && rest[rest.length - 1] !== CARRIAGE_RETURN)) {
+    if (
+      this.pendingBytes > limit ||
+      (this.pendingBytes === limit && rest[rest.length - 1] !== CARRIAGE_RETURN)
+    ) {
       this.pending = [];
       this.pendingBytes = 0;
       this.report(new RecorderProtocolError("MESSAGE_TOO_LARGE"));

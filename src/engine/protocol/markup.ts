@@ -1,7 +1,13 @@
 // Markup records and the operations the core sends to the helper in "recording.markup.apply".
 import { z } from "zod";
 import { MARKUP_PROTOCOL_LIMITS } from "./constants";
-import { channelSchema, coordinateSchema, countSchema, identifierSchema, positiveCountSchema } from "./values";
+import {
+  channelSchema,
+  coordinateSchema,
+  countSchema,
+  identifierSchema,
+  positiveCountSchema,
+} from "./values";
 
 export const markupPointSchema = z.object({ x: coordinateSchema, y: coordinateSchema });
 export type MarkupPoint = z.infer<typeof markupPointSchema>;
@@ -81,7 +87,10 @@ export const replaceSceneOperationSchema = z
     activeAction: markupActionSchema.optional(),
   })
   .refine((operation) => {
-    const all = operation.activeAction === undefined ? operation.actions : [...operation.actions, operation.activeAction];
+    const all =
+      operation.activeAction === undefined
+        ? operation.actions
+        : [...operation.actions, operation.activeAction];
     if (all.length > MARKUP_PROTOCOL_LIMITS.maxActions) return false;
     if (new Set(all.map((action) => action.id)).size !== all.length) return false;
     let points = 0;

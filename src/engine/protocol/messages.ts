@@ -1,7 +1,12 @@
 // The four message kinds and one schema per concrete shape (each command, each command's successful
 // result, the failed result, each event). The parser picks the shape by kind and name.
 import { z } from "zod";
-import { type RecorderCommandName, type RecorderCommandRequest, type RecorderResultValue, recorderCommandTable } from "./commands";
+import {
+  type RecorderCommandName,
+  type RecorderCommandRequest,
+  type RecorderResultValue,
+  recorderCommandTable,
+} from "./commands";
 import { type RecorderEvent, type RecorderEventName, recorderEventTable } from "./events";
 import { refineMarkupBatch } from "./markup-batch-rule";
 import { type RecorderHello, recorderErrorInfoSchema } from "./records";
@@ -11,7 +16,11 @@ import { identifierSchema, labelSchema, positiveCountSchema, timestampSchema } f
 const version = z.literal(2);
 
 /** A command line as written by the core; `requestId` is "request_" plus a random UUID v4. */
-export type RecorderCommandMessage = { kind: "command"; protocolVersion: 2; requestId: string } & RecorderCommandRequest;
+export type RecorderCommandMessage = {
+  kind: "command";
+  protocolVersion: 2;
+  requestId: string;
+} & RecorderCommandRequest;
 
 export type RecorderSuccessResultOf<C extends RecorderCommandName> = {
   kind: "result";
@@ -21,7 +30,9 @@ export type RecorderSuccessResultOf<C extends RecorderCommandName> = {
   ok: true;
   value: RecorderResultValue<C>;
 };
-export type RecorderSuccessResult = { [C in RecorderCommandName]: RecorderSuccessResultOf<C> }[RecorderCommandName];
+export type RecorderSuccessResult = {
+  [C in RecorderCommandName]: RecorderSuccessResultOf<C>;
+}[RecorderCommandName];
 
 export type RecorderFailedResult = {
   kind: "result";

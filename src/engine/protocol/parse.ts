@@ -37,7 +37,11 @@ export function parseRecorderLine(text: string, byteLength: number): RecorderMes
     throw new RecorderProtocolError("INVALID_MESSAGE");
   }
   const record = data as Record<string, unknown>;
-  if (record.kind === "command" && record.command === "recording.markup.apply" && byteLength > MAX_MARKUP_APPLY_BYTES) {
+  if (
+    record.kind === "command" &&
+    record.command === "recording.markup.apply" &&
+    byteLength > MAX_MARKUP_APPLY_BYTES
+  ) {
     throw new RecorderProtocolError("MARKUP_PAYLOAD_TOO_LARGE");
   }
   if ("protocolVersion" in record && record.protocolVersion !== RECORDER_PROTOCOL_VERSION) {
@@ -64,9 +68,13 @@ function schemaFor(record: Record<string, unknown>) {
       return typeof record.event === "string" ? recorderEventSchemas.get(record.event) : undefined;
     case "result":
       if (record.ok === false) return recorderFailedResultSchema;
-      return typeof record.command === "string" ? recorderSuccessResultSchemas.get(record.command) : undefined;
+      return typeof record.command === "string"
+        ? recorderSuccessResultSchemas.get(record.command)
+        : undefined;
     case "command":
-      return typeof record.command === "string" ? recorderCommandMessageSchemas.get(record.command) : undefined;
+      return typeof record.command === "string"
+        ? recorderCommandMessageSchemas.get(record.command)
+        : undefined;
     case "hello":
       return recorderHelloSchema;
     default:

@@ -163,7 +163,14 @@ export type CameraSource = z.infer<typeof cameraSourceSchema>;
 export const sourceTypeSchema = z.enum(["display", "window", "microphone", "camera"]);
 export type RecorderSourceType = z.infer<typeof sourceTypeSchema>;
 
-export const recorderSessionStateSchema = z.enum(["idle", "recording", "paused", "finalizing", "completed", "failed"]);
+export const recorderSessionStateSchema = z.enum([
+  "idle",
+  "recording",
+  "paused",
+  "finalizing",
+  "completed",
+  "failed",
+]);
 export type RecorderSessionState = z.infer<typeof recorderSessionStateSchema>;
 
 export const recorderSessionSnapshotSchema = z.object({

@@ -18,21 +18,45 @@ export const positiveFiniteSchema = z.number().gt(0);
  * the protocol's timestamps are UTC and an offset would mean the peer is not following it. The text
  * must name a real instant (no 25th hour, no February 30th).
  */
-const TIMESTAMP_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?Z$/;
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+/** Where "YYYY-MM-DDTHH:MM:SS" has its separators; every other place there holds a digit. */
+const SEPARATORS: Record<number, number> = { 4: 45, 7: 45, 10: 84, 13: 58, 16: 58 };
 
-/** Two ASCII digits at `at` as a number (the pattern has already checked they are digits). */
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/** Two ASCII digits at `at` as a number (already checked to be digits). */
 function twoDigits(text: string, at: number): number {
   return (text.charCodeAt(at) - 48) * 10 + (text.charCodeAt(at + 1) - 48);
 }
 
 export function isProtocolTimestamp(text: string): boolean {
-  // Events arrive many times a second: check the shape with one regex, then the fields by position.
-  if (!TIMESTAMP_PATTERN.test(text)) return false;
+  // Events arrive many times a second, so the shape is checked by character codes, not a regex.
+  const length = text.length;
+  if (length < 20 || length > 30 || text.charCodeAt(length - 1) !== 90) return false;
+  for (let index = 0; index < 19; index += 1) {
+    const code = text.charCodeAt(index);
+    const separator = SEPARATORS[index];
+    if (separator === undefined ? !isDigit(code) : code !== separator) return false;
+  }
+  if (length > 20) {
+    // A fraction: "." and 1 to 9 digits before the "Z".
+    if (text.charCodeAt(19) !== 46 || length === 21) return false;
+    for (let index = 20; index < length - 1; index += 1) if (!isDigit(text.charCodeAt(index))) return false;
+  }
   const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
   const month = twoDigits(text, 5);
   const day = twoDigits(text, 8);
-  if (month < 1 || month > 12 || twoDigits(text, 11) > 23 || twoDigits(text, 14) > 59 || twoDigits(text, 17) > 59) return false;
+  if (
+    month < 1 ||
+    month > 12 ||
+    twoDigits(text, 11) > 23 ||
+    twoDigits(text, 14) > 59 ||
+    twoDigits(text, 17) > 59
+  ) {
+    return false;
+  }
   const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   return day >= 1 && day <= DAYS_IN_MONTH[month - 1]! + (leap ? 1 : 0);
 }

@@ -10,6 +10,14 @@ export function newRecorderRequestId(uuid: () => string = randomUUID): string {
 }
 
 /** The message for a request: `kind`, `protocolVersion` and `requestId` first, then its fields. */
-export function buildRecorderCommandMessage(request: RecorderCommandRequest, requestId: string): RecorderCommandMessage {
-  return { kind: "command", protocolVersion: RECORDER_PROTOCOL_VERSION, requestId, ...request } as RecorderCommandMessage;
+export function buildRecorderCommandMessage(
+  request: RecorderCommandRequest,
+  requestId: string,
+): RecorderCommandMessage {
+  return {
+    kind: "command",
+    protocolVersion: RECORDER_PROTOCOL_VERSION,
+    requestId,
+    ...request,
+  } as RecorderCommandMessage;
 }

@@ -122,7 +122,14 @@ export function registerRecordingHandlers(
 
   const push = (snapshot: RecordingSnapshot): void => {
     if (disposed) return;
-    for (const window of options.listWindows()) {
+    let windows: Iterable<RequestWindow>;
+    try {
+      windows = options.listWindows();
+    } catch {
+      // No windows to reach yet (the requests are registered before the shell is ready).
+      return;
+    }
+    for (const window of windows) {
       try {
         livePageOf(window)?.send(RECORDING.onSnapshot.channel, snapshot);
       } catch {

@@ -40,7 +40,8 @@ export class CaptureMarkup {
   /** The embedding for a capture, with the overlay to record when there is one. */
   async prepareForCapture(target: CaptureTarget): Promise<MarkupCapturePreparation> {
     const port = this.port;
-    if (port?.prepareForCapture === undefined) return { embedding: this.supported() ? "nativeComposition" : "unsupported" };
+    if (port?.prepareForCapture === undefined)
+      return { embedding: this.supported() ? "nativeComposition" : "unsupported" };
     try {
       return await port.prepareForCapture(target);
     } catch {
@@ -49,7 +50,11 @@ export class CaptureMarkup {
   }
 
   /** Attaches markup to a started capture; false when the markup side failed. */
-  async attach(sessionId: string, preparation: MarkupCapturePreparation, overlayIncluded: boolean | undefined): Promise<boolean> {
+  async attach(
+    sessionId: string,
+    preparation: MarkupCapturePreparation,
+    overlayIncluded: boolean | undefined,
+  ): Promise<boolean> {
     const port = this.port;
     if (port === undefined) return true;
     let embedding = preparation.embedding;
@@ -98,7 +103,8 @@ export class CaptureMarkup {
   async prepareForFinalization(sendCaptureBarrier: () => Promise<unknown>): Promise<boolean> {
     const port = this.port;
     const embedding = this.attachedEmbedding;
-    if (port === undefined || (embedding !== "nativeComposition" && embedding !== "capturedOverlay")) return true;
+    if (port === undefined || (embedding !== "nativeComposition" && embedding !== "capturedOverlay"))
+      return true;
     if (!this.supported()) return true;
     let ok = await succeeds(() => port.requestInteractionMode());
     if (embedding === "capturedOverlay") ok = (await succeeds(() => port.requestCaptureSettlement())) && ok;

@@ -22,7 +22,13 @@ const displays: RecorderSource[] = [
   { type: "microphone", sourceId: "mic-1", name: "Mic", isDefault: true },
 ];
 
-const region = (displaySourceId: string, x: number, y: number, width: number, height: number): CaptureTarget => ({
+const region = (
+  displaySourceId: string,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): CaptureTarget => ({
   type: "region",
   displaySourceId,
   regionDip: { x, y, width, height },
@@ -32,9 +38,21 @@ describe("isCaptureTargetShape", () => {
   it.each<[string, unknown, boolean]>([
     ["a display", { type: "display", sourceId: "display-1" }, true],
     ["a camera", { type: "camera", cameraSourceId: "cam:0", formatId: "fmt_1080" }, true],
-    ["a region", { type: "region", displaySourceId: "d", regionDip: { x: 0, y: 0, width: 1, height: 1 } }, true],
-    ["a region with a negative width", { type: "region", displaySourceId: "d", regionDip: { x: 0, y: 0, width: -5, height: 1 } }, true],
-    ["a region with width as text", { type: "region", displaySourceId: "d", regionDip: { x: 0, y: 0, width: "5", height: 1 } }, false],
+    [
+      "a region",
+      { type: "region", displaySourceId: "d", regionDip: { x: 0, y: 0, width: 1, height: 1 } },
+      true,
+    ],
+    [
+      "a region with a negative width",
+      { type: "region", displaySourceId: "d", regionDip: { x: 0, y: 0, width: -5, height: 1 } },
+      true,
+    ],
+    [
+      "a region with width as text",
+      { type: "region", displaySourceId: "d", regionDip: { x: 0, y: 0, width: "5", height: 1 } },
+      false,
+    ],
     ["a region without its rectangle", { type: "region", displaySourceId: "d" }, false],
     ["a display id with a space", { type: "display", sourceId: "display 1" }, false],
     ["an empty display id", { type: "display", sourceId: "" }, false],
@@ -58,7 +76,11 @@ describe("validateCaptureTarget", () => {
   it.each<[string, CaptureTarget, string | undefined]>([
     ["a region up to the right edge", region("display-1", 440, 0, 1000, 900), undefined],
     ["a region in a second display's own coordinates", region("display-2", 0, 0, 1920, 1080), undefined],
-    ["one pixel beyond the right edge", region("display-1", 441, 0, 1000, 900), "CAPTURE_REGION_OUT_OF_BOUNDS"],
+    [
+      "one pixel beyond the right edge",
+      region("display-1", 441, 0, 1000, 900),
+      "CAPTURE_REGION_OUT_OF_BOUNDS",
+    ],
     ["one pixel below the bottom edge", region("display-1", 0, 1, 100, 900), "CAPTURE_REGION_OUT_OF_BOUNDS"],
     ["x at -1", region("display-1", -1, 0, 100, 100), "CAPTURE_REGION_INVALID"],
     ["a zero height", region("display-1", 0, 0, 100, 0), "CAPTURE_REGION_INVALID"],

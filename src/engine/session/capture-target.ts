@@ -4,7 +4,8 @@
 import { CodedError } from "../../core/support/error-code";
 import type { CaptureTarget, DisplaySource, RecorderSource } from "../protocol";
 
-export type CaptureTargetValidationCode = "SOURCE_NOT_FOUND" | "CAPTURE_REGION_INVALID" | "CAPTURE_REGION_OUT_OF_BOUNDS";
+export type CaptureTargetValidationCode =
+  "SOURCE_NOT_FOUND" | "CAPTURE_REGION_INVALID" | "CAPTURE_REGION_OUT_OF_BOUNDS";
 
 export class CaptureTargetValidationError extends CodedError {
   declare readonly code: CaptureTargetValidationCode;
@@ -51,7 +52,10 @@ function displaysOf(sources: readonly RecorderSource[]): DisplaySource[] {
 }
 
 /** Returns the target when it fits the listed displays, else throws `CaptureTargetValidationError`. */
-export function validateCaptureTarget(target: CaptureTarget, sources: readonly RecorderSource[]): CaptureTarget {
+export function validateCaptureTarget(
+  target: CaptureTarget,
+  sources: readonly RecorderSource[],
+): CaptureTarget {
   const displays = displaysOf(sources);
   switch (target.type) {
     case "display":

@@ -3,14 +3,22 @@
 export * from "./session-state";
 export { reduceRecordingSession, DEFAULT_COUNTDOWN_SECONDS } from "./session-reducer";
 export type { RecordingSnapshot, RecordingStartOptions } from "./recording-snapshot";
-export { MAX_COUNTDOWN_SECONDS, isRecordingStartOptions, validateRecordingStartOptions } from "./recording-snapshot";
+export {
+  MAX_COUNTDOWN_SECONDS,
+  isRecordingStartOptions,
+  validateRecordingStartOptions,
+} from "./recording-snapshot";
 export {
   CaptureTargetValidationError,
   isCaptureTargetShape,
   validateCaptureTarget,
   type CaptureTargetValidationCode,
 } from "./capture-target";
-export { DEFAULT_DURATION_LIMIT_MILLISECONDS, RecordingClock, type RecordingClockOptions } from "./recording-clock";
+export {
+  DEFAULT_DURATION_LIMIT_MILLISECONDS,
+  RecordingClock,
+  type RecordingClockOptions,
+} from "./recording-clock";
 export {
   CAPTURE_RESOLUTION_HEIGHTS,
   DEFAULT_MAX_VIDEO_UPLOAD_MINUTES,

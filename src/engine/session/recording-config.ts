@@ -1,7 +1,12 @@
 // The `config` of "recording.start" for a screen capture and for a camera capture. Optional fields
 // without a value are left out of the line.
 
-import type { CaptureTarget, CaptureWindowDescriptor, MarkupOverlayDescriptor, RecordingConfig } from "../protocol";
+import type {
+  CaptureTarget,
+  CaptureWindowDescriptor,
+  MarkupOverlayDescriptor,
+  RecordingConfig,
+} from "../protocol";
 import type { RecordingStartOptions } from "./recording-snapshot";
 
 export interface ScreenCaptureConfigInput {

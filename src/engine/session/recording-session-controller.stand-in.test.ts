@@ -13,7 +13,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { RecorderHelperClient, spawnRecorderHelper } from "../helper";
 import type { RecordingSessionController } from "./recording-session-controller";
 import type { RecordingSnapshot, RecordingStartOptions } from "./recording-snapshot";
-import { START_OPTIONS, createSessionHarness, type SessionHarness } from "./test-support/session-harness";
+import {
+  START_OPTIONS,
+  createSessionHarness,
+  disposeSessionHarnesses,
+  type SessionHarness,
+} from "./test-support/session-harness";
 
 const run = promisify(execFile);
 const repositoryRoot = path.resolve(import.meta.dirname, "../../..");
@@ -43,6 +48,7 @@ afterAll(() => {
 });
 
 interface Rig {
+  scenarioFile: string;
   harness: SessionHarness;
   controller: RecordingSessionController;
   client: RecorderHelperClient;
@@ -57,6 +63,7 @@ afterEach(async () => {
     rig.controller.dispose();
     await rig.client.stop();
   }
+  disposeSessionHarnesses();
 });
 
 let rigCounter = 0;
@@ -99,7 +106,7 @@ async function launch(scenario: Record<string, unknown>, sessionRoot?: string): 
     },
   });
   harness.workflow.nativeSessionRetained = true;
-  const rig = { harness, controller: harness.controller, client, sessionRoot: root, journal };
+  const rig = { scenarioFile, harness, controller: harness.controller, client, sessionRoot: root, journal };
   rigs.push(rig);
   return rig;
 }
@@ -129,8 +136,28 @@ function waitFor(
 const statusIs = (status: string) => (snapshot: RecordingSnapshot) => snapshot.state.status === status;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+async function eventually<T>(attempt: () => Promise<T>, timeoutMs = 5_000): Promise<T> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (performance.now() > deadline || !String(error).includes("RECORDER_NOT_AVAILABLE")) throw error;
+      await sleep(50);
+    }
+  }
+}
+
 async function probeSeconds(file: string): Promise<number> {
-  const { stdout } = await run("ffprobe", ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file]);
+  const { stdout } = await run("ffprobe", [
+    "-v",
+    "error",
+    "-show_entries",
+    "format=duration",
+    "-of",
+    "csv=p=0",
+    file,
+  ]);
   return Number.parseFloat(stdout.trim());
 }
 
@@ -152,7 +179,11 @@ function expectNoInvalidLines(rig: Rig): void {
   expect(journalLines(rig).filter((record) => record.direction === "invalid")).toEqual([]);
 }
 
-const options: RecordingStartOptions = { ...START_OPTIONS, countdownSeconds: 1, microphoneDeviceId: "mic-usb" };
+const options: RecordingStartOptions = {
+  ...START_OPTIONS,
+  countdownSeconds: 1,
+  microphoneDeviceId: "mic-usb",
+};
 
 describe("a recording with the stand-in helper", () => {
   it("runs start, countdown, pause, resume, stop and finalization to a file of the active length", async () => {
@@ -178,7 +209,9 @@ describe("a recording with the stand-in helper", () => {
 
     const reviewing = await waitFor(controller, statusIs("reviewing"));
     expect(reviewing).toMatchObject({ reviewUrl: "ovra-recording://token1" });
-    expect(harness.snapshots.some((s) => s.state.status === "finalizing" && s.finalizationProgress !== undefined)).toBe(true);
+    expect(
+      harness.snapshots.some((s) => s.state.status === "finalizing" && s.finalizationProgress !== undefined),
+    ).toBe(true);
     const completion = harness.workflow.completions[0];
     expect(completion?.sessionId).toBe(reviewing.sessionId);
     expect(Math.abs((completion?.durationMilliseconds ?? 0) - active)).toBeLessThan(active * 0.1);
@@ -202,16 +235,24 @@ describe("a recording with the stand-in helper", () => {
   it("stops at a missing screen permission", async () => {
     const rig = await launch({ permissions: { screenRecording: "denied" } });
     const snapshot = await rig.controller.start(options);
-    expect(snapshot.state).toEqual({ status: "error", error: { type: "permissionDenied", device: "screen" } });
+    expect(snapshot.state).toEqual({
+      status: "error",
+      error: { type: "permissionDenied", device: "screen" },
+    });
     expect(rig.harness.log).toContain("workflow.openSettings:screen");
     expect(commandsReceived(rig)).toEqual(["permissions.get"]);
   });
 
   it("gives up a capture the helper reports failed and leaves nothing behind", async () => {
-    const rig = await launch({ recording: { captureFailedAfterMs: 300, captureFailedCode: "CAMERA_STREAM_FAILED" } });
+    const rig = await launch({
+      recording: { captureFailedAfterMs: 300, captureFailedCode: "CAMERA_STREAM_FAILED" },
+    });
     await rig.controller.start({ ...options, countdownSeconds: 0 });
     const failedSnapshot = await waitFor(rig.controller, statusIs("error"));
-    expect(failedSnapshot.state).toEqual({ status: "error", error: { type: "captureFailed", reason: "CAMERA_STREAM_FAILED" } });
+    expect(failedSnapshot.state).toEqual({
+      status: "error",
+      error: { type: "captureFailed", reason: "CAMERA_STREAM_FAILED" },
+    });
     await rig.controller.whenIdle();
     expect(commandsReceived(rig)).toContain("recording.abort");
     const listed = await rig.client.command({ command: "recovery.list" });
@@ -227,7 +268,11 @@ describe("a recording with the stand-in helper", () => {
     const failedSnapshot = await waitFor(rig.controller, statusIs("error"));
     expect(failedSnapshot.state).toEqual({
       status: "error",
-      error: { type: "finalizationFailed", reason: "FINALIZATION_FAILED", detail: "finalization failed by the scenario" },
+      error: {
+        type: "finalizationFailed",
+        reason: "FINALIZATION_FAILED",
+        detail: "finalization failed by the scenario",
+      },
     });
     expect(rig.harness.diagnostics).toEqual([
       { name: "recording.finalization.failed", sessionState: "finalizing", errorCode: "FINALIZATION_FAILED" },
@@ -237,6 +282,33 @@ describe("a recording with the stand-in helper", () => {
     const seconds = await probeSeconds(rig.harness.workflow.completions[0]?.outputPath ?? "");
     expect(seconds).toBeGreaterThan(0.6);
     expect(reviewing.sessionId).toBe(rig.harness.workflow.completions[0]?.sessionId);
+    expectNoInvalidLines(rig);
+  }, 30_000);
+
+  it("retries a finalization the helper crashed in, with a relaunched helper", async () => {
+    const rig = await launch({ recording: { finalization: { crashAtProgress: 0.3 } } });
+    await rig.controller.start({ ...options, countdownSeconds: 0 });
+    await sleep(700);
+    await rig.controller.stop();
+    const failedSnapshot = await waitFor(rig.controller, statusIs("error"));
+    expect(failedSnapshot.state).toEqual({
+      status: "error",
+      error: { type: "finalizationFailed", reason: "RECORDER_PROCESS_EXITED" },
+    });
+    // The crash plan holds for every finalization of this helper run; the relaunched helper
+    // reads the same scenario, so take it out before the retry.
+    writeFileSync(
+      rig.scenarioFile,
+      JSON.stringify({
+        ...JSON.parse(readFileSync(rig.scenarioFile, "utf8")),
+        recording: { progressIntervalMs: 200 },
+      }),
+    );
+    await rig.controller.retryFinalization();
+    const reviewing = await waitFor(rig.controller, statusIs("reviewing"));
+    expect(reviewing.sessionId).toBe(failedSnapshot.sessionId);
+    const seconds = await probeSeconds(rig.harness.workflow.completions[0]?.outputPath ?? "");
+    expect(seconds).toBeGreaterThan(0.5);
     expectNoInvalidLines(rig);
   }, 30_000);
 
@@ -255,7 +327,10 @@ describe("a recording with the stand-in helper", () => {
     const rig = await launch({ recording: { crashAfterMs: 900 } });
     await rig.controller.start({ ...options, countdownSeconds: 0 });
     const crashed = await waitFor(rig.controller, statusIs("error"));
-    expect(crashed.state).toEqual({ status: "error", error: { type: "captureFailed", reason: "RECORDER_PROCESS_EXITED" } });
+    expect(crashed.state).toEqual({
+      status: "error",
+      error: { type: "captureFailed", reason: "RECORDER_PROCESS_EXITED" },
+    });
     await rig.controller.whenIdle();
     // Nothing was asked of a helper that is gone, so nothing it wrote was thrown away.
     expect(commandsReceived(rig)).not.toContain("recording.abort");
@@ -282,21 +357,33 @@ describe("a recording with the stand-in helper", () => {
     expectNoInvalidLines(rig);
   }, 30_000);
 
-  it("notices a broken link during a recording and keeps what was recorded", async () => {
-    // A line that is not JSON right after the start result: the client ends the helper.
-    const rig = await launch({ rules: [{ command: "recording.start", actions: [{ type: "raw", when: "after", line: "{oops" }] }] });
-    await rig.controller.start({ ...options, countdownSeconds: 0 });
-    const lost = await waitFor(rig.controller, statusIs("error"), 5_000);
-    expect(lost.state).toEqual({ status: "error", error: { type: "captureFailed", reason: "RECORDER_PROCESS_EXITED" } });
-    await rig.controller.whenIdle();
-    expect(commandsReceived(rig)).not.toContain("recording.abort");
-    await rig.controller.reset();
-    const restored = await rig.controller.restoreRecovery();
-    expect(restored.state).toEqual({
-      status: "error",
-      error: { type: "finalizationFailed", reason: "RECOVERY_FINALIZATION_REQUIRED" },
-    });
-  }, 20_000);
+  it.each([
+    ["with no command pending", "recording.start", "after", "RECORDER_PROCESS_EXITED"],
+    ["in place of a pause result", "recording.pause", "instead", "INVALID_JSON"],
+  ])(
+    "notices a broken link %s and keeps what was recorded",
+    async (_label, command, when, reason) => {
+      // A line that is not JSON: the client ends the helper without reporting a failed recording.
+      const rig = await launch({ rules: [{ command, actions: [{ type: "raw", when, line: "{oops" }] }] });
+      await rig.controller.start({ ...options, countdownSeconds: 0 });
+      if (command === "recording.pause") {
+        await sleep(300);
+        await rig.controller.pause();
+      }
+      const lost = await waitFor(rig.controller, statusIs("error"), 5_000);
+      expect(lost.state).toEqual({ status: "error", error: { type: "captureFailed", reason } });
+      await rig.controller.whenIdle();
+      expect(commandsReceived(rig)).not.toContain("recording.abort");
+      await rig.controller.reset();
+      // The client takes commands again once the killed helper's exit has come in.
+      const restored = await eventually(() => rig.controller.restoreRecovery());
+      expect(restored.state).toEqual({
+        status: "error",
+        error: { type: "finalizationFailed", reason: "RECOVERY_FINALIZATION_REQUIRED" },
+      });
+    },
+    20_000,
+  );
 
   it("restarts into a new helper session and discards without leftovers", async () => {
     const rig = await launch({});
@@ -305,7 +392,10 @@ describe("a recording with the stand-in helper", () => {
     await sleep(400);
     const restarted = await rig.controller.restart();
     expect(["countdown", "recording"]).toContain(restarted.state.status);
-    const second = await waitFor(rig.controller, (s) => s.state.status === "recording" && s.sessionId !== undefined);
+    const second = await waitFor(
+      rig.controller,
+      (s) => s.state.status === "recording" && s.sessionId !== undefined,
+    );
     expect(second.sessionId).not.toBe(first);
     await sleep(300);
     const discarded = await rig.controller.discard();

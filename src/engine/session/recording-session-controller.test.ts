@@ -1,13 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordingConfig } from "../protocol";
+import type { RecordingStartOptions } from "./recording-snapshot";
 import { failed, ok, rejected } from "./test-support/fake-recorder-client";
-import { START_OPTIONS, createSessionHarness, type SessionHarness } from "./test-support/session-harness";
+import {
+  START_OPTIONS,
+  createSessionHarness,
+  disposeSessionHarnesses,
+  type SessionHarness,
+} from "./test-support/session-harness";
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
 afterEach(() => {
+  disposeSessionHarnesses();
+  expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
 });
 
@@ -46,7 +54,11 @@ describe("starting a recording", () => {
 
     expect(harness.statuses()).toEqual(["idle", "checkingPermissions", "ready", "countdown", "recording"]);
     const countdown = harness.snapshots.filter((s) => s.state.status === "countdown").at(-1);
-    expect(countdown).toMatchObject({ countdownRemaining: 0, countdownTotalSeconds: 0, microphoneEnabled: true });
+    expect(countdown).toMatchObject({
+      countdownRemaining: 0,
+      countdownTotalSeconds: 0,
+      microphoneEnabled: true,
+    });
     expect(snapshot).toMatchObject({
       state: { status: "recording" },
       sessionId: "session-1",
@@ -97,7 +109,10 @@ describe("starting a recording", () => {
       countdownStartedAtMilliseconds: 1_700_000_000_000,
     });
     await vi.advanceTimersByTimeAsync(2_999);
-    expect(harness.controller.snapshot()).toMatchObject({ state: { status: "countdown" }, countdownRemaining: 3 });
+    expect(harness.controller.snapshot()).toMatchObject({
+      state: { status: "countdown" },
+      countdownRemaining: 3,
+    });
     expect(harness.client.commands("recording.start")).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await harness.controller.whenIdle();
@@ -156,7 +171,11 @@ describe("starting a recording", () => {
 
   it("records the requested region once the displays confirm it", async () => {
     const harness = createSessionHarness();
-    const target = { type: "region" as const, displaySourceId: "display-main", regionDip: { x: 40, y: 40, width: 800, height: 600 } };
+    const target = {
+      type: "region" as const,
+      displaySourceId: "display-main",
+      regionDip: { x: 40, y: 40, width: 800, height: 600 },
+    };
     await recording({ ...START_OPTIONS, target }, harness);
     expect(startConfig(harness).target).toEqual(target);
     expect(harness.controller.snapshot().target).toEqual(target);
@@ -168,8 +187,22 @@ describe("starting a recording", () => {
       ok({
         sourceType: "display",
         sources: [
-          { type: "display", sourceId: "d-a", name: "A", frameDip: { x: 0, y: 0, width: 10, height: 10 }, scaleFactor: 1, isPrimary: false },
-          { type: "display", sourceId: "d-b", name: "B", frameDip: { x: 10, y: 0, width: 10, height: 10 }, scaleFactor: 1, isPrimary: false },
+          {
+            type: "display",
+            sourceId: "d-a",
+            name: "A",
+            frameDip: { x: 0, y: 0, width: 10, height: 10 },
+            scaleFactor: 1,
+            isPrimary: false,
+          },
+          {
+            type: "display",
+            sourceId: "d-b",
+            name: "B",
+            frameDip: { x: 10, y: 0, width: 10, height: 10 },
+            scaleFactor: 1,
+            isPrimary: false,
+          },
         ],
       }),
     );
@@ -191,22 +224,31 @@ describe("starting a recording", () => {
 describe("permissions", () => {
   it("stops at a missing screen permission and opens its settings page", async () => {
     const harness = createSessionHarness();
-    harness.client.on("permissions.get", () => ok({ screenRecording: "denied", microphone: "authorized", camera: "authorized" }));
+    harness.client.on("permissions.get", () =>
+      ok({ screenRecording: "denied", microphone: "authorized", camera: "authorized" }),
+    );
     const snapshot = await harness.controller.start(START_OPTIONS);
-    expect(snapshot.state).toEqual({ status: "error", error: { type: "permissionDenied", device: "screen" } });
+    expect(snapshot.state).toEqual({
+      status: "error",
+      error: { type: "permissionDenied", device: "screen" },
+    });
     expect(harness.log).toContain("workflow.openSettings:screen");
     expect(harness.client.commands("recording.start")).toHaveLength(0);
   });
 
   it("does not ask for the screen permission where the platform needs none", async () => {
     const harness = createSessionHarness({ screenCapturePermissionRequired: false });
-    harness.client.on("permissions.get", () => ok({ screenRecording: "denied", microphone: "authorized", camera: "denied" }));
+    harness.client.on("permissions.get", () =>
+      ok({ screenRecording: "denied", microphone: "authorized", camera: "denied" }),
+    );
     await recording(START_OPTIONS, harness);
   });
 
   it("records without the microphone when its permission is missing", async () => {
     const harness = createSessionHarness();
-    harness.client.on("permissions.get", () => ok({ screenRecording: "authorized", microphone: "denied", camera: "authorized" }));
+    harness.client.on("permissions.get", () =>
+      ok({ screenRecording: "authorized", microphone: "denied", camera: "authorized" }),
+    );
     const snapshot = (await recording(START_OPTIONS, harness)).controller.snapshot();
     expect(snapshot.microphoneEnabled).toBe(false);
     const config = startConfig(harness);
@@ -218,43 +260,52 @@ describe("permissions", () => {
     const harness = createSessionHarness();
     harness.client.on("permissions.get", () => rejected("COMMAND_TIMEOUT: permissions.get"));
     const snapshot = await harness.controller.start(START_OPTIONS);
-    expect(snapshot.state).toEqual({ status: "error", error: { type: "captureFailed", reason: "COMMAND_TIMEOUT" } });
+    expect(snapshot.state).toEqual({
+      status: "error",
+      error: { type: "captureFailed", reason: "COMMAND_TIMEOUT" },
+    });
   });
 });
 
 describe("capture start failures", () => {
-  it.each<[string, (h: SessionHarness) => void, string]>([
+  const gone = { type: "display" as const, sourceId: "display-gone" };
+  it.each<[string, (h: SessionHarness) => void, RecordingStartOptions, string]>([
     [
       "a target on an unlisted display",
       () => undefined,
+      { ...START_OPTIONS, target: gone },
       "SOURCE_NOT_FOUND",
     ],
     [
       "a helper refusing the start",
-      (h) => h.client.on("recording.start", () => failed("OVERLAY_EXCLUSION_UNAVAILABLE", "  filter missing  ")),
+      (h) =>
+        h.client.on("recording.start", () => failed("OVERLAY_EXCLUSION_UNAVAILABLE", "  filter missing  ")),
+      START_OPTIONS,
       "OVERLAY_EXCLUSION_UNAVAILABLE",
     ],
     [
       "a microphone preview that will not stop",
       (h) => h.microphone.failures.set("prepareForCapture", "MICROPHONE_PREVIEW_STOP_FAILED"),
+      START_OPTIONS,
       "MICROPHONE_PREVIEW_STOP_FAILED",
     ],
     [
       "no display at all",
       (h) => h.client.on("sources.list", () => ok({ sourceType: "display", sources: [] })),
+      START_OPTIONS,
       "SOURCE_NOT_FOUND",
     ],
-  ])("%s fails the capture, releases the windows and logs", async (label, arrange, reason) => {
+  ])("%s fails the capture, releases the windows and logs", async (_label, arrange, options, reason) => {
     const harness = createSessionHarness();
     arrange(harness);
-    const target =
-      label === "a target on an unlisted display" ? { type: "display" as const, sourceId: "display-gone" } : undefined;
-    const snapshot = await harness.controller.start({ ...START_OPTIONS, ...(target ? { target } : {}) });
+    const snapshot = await harness.controller.start(options);
     expect(snapshot.state).toEqual({ status: "error", error: { type: "captureFailed", reason } });
     expect(snapshot.sessionId).toBeUndefined();
     expect(harness.log).toContain("camera.releaseCapture");
     expect(harness.log).toContain("cursor.releaseCapture");
-    expect(harness.logLines.some((line) => line.startsWith(`[recorder] capture failed ${reason}`))).toBe(true);
+    expect(harness.logLines.some((line) => line.startsWith(`[recorder] capture failed ${reason}`))).toBe(
+      true,
+    );
     expect(harness.client.commands("recording.abort")).toHaveLength(0);
   });
 
@@ -292,11 +343,17 @@ describe("camera-only recordings", () => {
     const harness = createSessionHarness();
     harness.cameraMode.running = { ...cameraTarget, formatId: "fmt-720" };
     const snapshot = await harness.controller.start({ ...START_OPTIONS, target: cameraTarget });
-    expect(snapshot.state).toEqual({ status: "error", error: { type: "captureFailed", reason: "SOURCE_NOT_FOUND" } });
+    expect(snapshot.state).toEqual({
+      status: "error",
+      error: { type: "captureFailed", reason: "SOURCE_NOT_FOUND" },
+    });
 
     const withoutMode = createSessionHarness({ cameraMode: undefined });
     const refused = await withoutMode.controller.start({ ...START_OPTIONS, target: cameraTarget });
-    expect(refused.state).toEqual({ status: "error", error: { type: "captureFailed", reason: "SOURCE_NOT_FOUND" } });
+    expect(refused.state).toEqual({
+      status: "error",
+      error: { type: "captureFailed", reason: "SOURCE_NOT_FOUND" },
+    });
   });
 });
 
@@ -313,14 +370,23 @@ describe("pause, resume and the clock", () => {
     expect(resumed.state.status).toBe("recording");
     await vi.advanceTimersByTimeAsync(1_000);
     expect(harness.controller.snapshot().elapsedMilliseconds).toBe(3_000);
-    expect(harness.client.commands("recording.pause")).toEqual([{ command: "recording.pause", sessionId: "session-1" }]);
-    expect(harness.client.commands("recording.resume")).toEqual([{ command: "recording.resume", sessionId: "session-1" }]);
+    expect(harness.client.commands("recording.pause")).toEqual([
+      { command: "recording.pause", sessionId: "session-1" },
+    ]);
+    expect(harness.client.commands("recording.resume")).toEqual([
+      { command: "recording.resume", sessionId: "session-1" },
+    ]);
   });
 
   it("follows the helper's own elapsed count", async () => {
     const harness = await recording();
     await vi.advanceTimersByTimeAsync(1_500);
-    harness.client.emit({ event: "recording.progress", sessionId: "session-1", elapsedMilliseconds: 1_200, outputBytes: 1 });
+    harness.client.emit({
+      event: "recording.progress",
+      sessionId: "session-1",
+      elapsedMilliseconds: 1_200,
+      outputBytes: 1,
+    });
     await harness.controller.whenIdle();
     expect(harness.controller.snapshot().elapsedMilliseconds).toBe(1_200);
   });
@@ -329,7 +395,10 @@ describe("pause, resume and the clock", () => {
     const harness = await recording();
     harness.client.on("recording.pause", () => failed("NOT_RECORDING"));
     const snapshot = await harness.controller.pause();
-    expect(snapshot.state).toEqual({ status: "error", error: { type: "captureFailed", reason: "NOT_RECORDING" } });
+    expect(snapshot.state).toEqual({
+      status: "error",
+      error: { type: "captureFailed", reason: "NOT_RECORDING" },
+    });
     expect(harness.client.commands("recording.abort")).toHaveLength(1);
   });
 
@@ -368,7 +437,12 @@ describe("the duration limit", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await harness.controller.pause();
     // The helper reports the file at the limit while paused.
-    harness.client.emit({ event: "recording.progress", sessionId: "session-1", elapsedMilliseconds: 3_000, outputBytes: 9 });
+    harness.client.emit({
+      event: "recording.progress",
+      sessionId: "session-1",
+      elapsedMilliseconds: 3_000,
+      outputBytes: 9,
+    });
     await vi.advanceTimersByTimeAsync(10_000);
     await harness.controller.whenIdle();
     expect(harness.controller.snapshot().state.status).toBe("paused");
@@ -384,8 +458,15 @@ describe("stop and finalization", () => {
   it("stages the finished file, registers it for review and loads destinations", async () => {
     const harness = await recording();
     await finalizing(harness);
-    expect(harness.client.commands("recording.stop")).toEqual([{ command: "recording.stop", sessionId: "session-1" }]);
-    harness.client.emit({ event: "finalization.progress", sessionId: "session-1", progress: 0.4, stage: "muxing" });
+    expect(harness.client.commands("recording.stop")).toEqual([
+      { command: "recording.stop", sessionId: "session-1" },
+    ]);
+    harness.client.emit({
+      event: "finalization.progress",
+      sessionId: "session-1",
+      progress: 0.4,
+      stage: "muxing",
+    });
     await harness.controller.whenIdle();
     expect(harness.controller.snapshot().finalizationProgress).toBe(0.4);
 
@@ -401,9 +482,18 @@ describe("stop and finalization", () => {
     expect(snapshot.recovered).toBeUndefined();
     expect(snapshot.target).toBeUndefined();
     expect(harness.workflow.completions).toEqual([
-      { sessionId: "session-1", outputPath: "/sessions/session-1/out.mp4", durationMilliseconds: 4_200, fileSizeBytes: 123_456, recovered: false },
+      {
+        sessionId: "session-1",
+        outputPath: "/sessions/session-1/out.mp4",
+        durationMilliseconds: 4_200,
+        fileSizeBytes: 123_456,
+        recovered: false,
+      },
     ]);
-    expect(harness.drafts.current).toEqual({ sessionId: "session-1", filePath: "/drafts/session-1/recording.mp4" });
+    expect(harness.drafts.current).toEqual({
+      sessionId: "session-1",
+      filePath: "/drafts/session-1/recording.mp4",
+    });
     const tail = harness.log.slice(harness.log.indexOf("workflow.stageRecording"));
     expect(tail).toEqual([
       "workflow.stageRecording",
@@ -431,7 +521,10 @@ describe("stop and finalization", () => {
     await harness.controller.whenIdle();
     expect(harness.controller.snapshot().state).toEqual({
       status: "error",
-      error: diagnostic === undefined ? { type: "finalizationFailed", reason: code } : { type: "finalizationFailed", reason: code, detail: diagnostic },
+      error:
+        diagnostic === undefined
+          ? { type: "finalizationFailed", reason: code }
+          : { type: "finalizationFailed", reason: code, detail: diagnostic },
     });
     expect(harness.diagnostics).toEqual([
       { name: "recording.finalization.failed", sessionState: "finalizing", errorCode: reported },
@@ -475,14 +568,43 @@ describe("stop and finalization", () => {
     const snapshot = await harness.controller.discard();
     expect(snapshot.state.status).toBe("ready");
     expect(snapshot.sessionId).toBeUndefined();
-    expect(harness.client.commands("recovery.delete")).toEqual([{ command: "recovery.delete", sessionId: "session-1" }]);
+    expect(harness.client.commands("recovery.delete")).toEqual([
+      { command: "recovery.delete", sessionId: "session-1" },
+    ]);
+  });
+
+  it("finalizes at once when the helper finishes on its own during the recording", async () => {
+    const harness = await recording();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await complete(harness);
+    expect(harness.statuses().slice(-3)).toEqual(["recording", "finalizing", "reviewing"]);
+    const elapsed = harness.controller.snapshot().elapsedMilliseconds;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(harness.controller.snapshot().elapsedMilliseconds).toBe(elapsed);
+    expect(harness.client.commands("recording.stop")).toHaveLength(0);
+  });
+
+  it("reports a failed release or destination load without leaving review", async () => {
+    const harness = await recording();
+    await finalizing(harness);
+    harness.workflow.failures.set("releaseResources", "UPLOAD_MANAGER_BUSY");
+    await complete(harness);
+    expect(harness.controller.snapshot()).toMatchObject({
+      state: { status: "reviewing" },
+      actionErrorCode: "UPLOAD_MANAGER_BUSY",
+    });
+    // The remaining effect (loading destinations) is skipped after the failure.
+    expect(harness.log).not.toContain("workflow.loadDestinations");
   });
 
   it("stages a completion that arrives while idle, for a session it never saw", async () => {
     const harness = createSessionHarness();
     await complete(harness, "orphan-7");
     expect(harness.statuses()).toEqual(["idle", "finalizing", "reviewing"]);
-    expect(harness.controller.snapshot()).toMatchObject({ sessionId: "orphan-7", reviewUrl: "ovra-recording://token1" });
+    expect(harness.controller.snapshot()).toMatchObject({
+      sessionId: "orphan-7",
+      reviewUrl: "ovra-recording://token1",
+    });
   });
 });
 
@@ -504,9 +626,27 @@ describe("upload", () => {
     await complete(harness);
     harness.workflow.failures.set("beginUpload", "HTTP_STATUS: 503");
     const failedUpload = await harness.controller.saveRecording();
-    expect(failedUpload.state).toEqual({ status: "error", error: { type: "uploadFailed", reason: "HTTP_STATUS" } });
+    expect(failedUpload.state).toEqual({
+      status: "error",
+      error: { type: "uploadFailed", reason: "HTTP_STATUS" },
+    });
     harness.workflow.failures.delete("beginUpload");
     expect((await harness.controller.retryUpload()).state.status).toBe("done");
+  });
+
+  it("forgets the review address when a failed upload is reset, keeping the draft itself", async () => {
+    const harness = await recording();
+    await finalizing(harness);
+    await complete(harness);
+    harness.workflow.failures.set("beginUpload", "UPLOAD_FAILED");
+    await harness.controller.saveRecording();
+    const reset = await harness.controller.reset();
+    expect(reset.state.status).toBe("idle");
+    expect(reset.reviewUrl).toBeUndefined();
+    expect(reset.sessionId).toBeUndefined();
+    expect(harness.drafts.current).toBeUndefined();
+    expect(harness.log).not.toContain("workflow.deleteRecording");
+    expect(harness.client.commands("recovery.delete")).toHaveLength(0);
   });
 
   it("pauses a running upload at once, outside the chain", async () => {
@@ -532,7 +672,9 @@ describe("discard and restart", () => {
     expect(snapshot.state.status).toBe("ready");
     expect(snapshot.sessionId).toBeUndefined();
     expect(snapshot.elapsedMilliseconds).toBe(0);
-    expect(harness.client.commands("recording.abort")).toEqual([{ command: "recording.abort", sessionId: "session-1" }]);
+    expect(harness.client.commands("recording.abort")).toEqual([
+      { command: "recording.abort", sessionId: "session-1" },
+    ]);
     // The abort already removed the helper's files.
     expect(harness.client.commands("recovery.delete")).toHaveLength(0);
     expect(harness.log).toContain("workflow.deleteRecording");
@@ -543,9 +685,17 @@ describe("discard and restart", () => {
     const harness = await recording();
     await harness.controller.discard();
     harness.client.emit({ event: "recording.resumed", sessionId: "session-1" });
-    harness.client.emit({ event: "recording.progress", sessionId: "session-1", elapsedMilliseconds: 9_000, outputBytes: 1 });
+    harness.client.emit({
+      event: "recording.progress",
+      sessionId: "session-1",
+      elapsedMilliseconds: 9_000,
+      outputBytes: 1,
+    });
     await harness.controller.whenIdle();
-    expect(harness.controller.snapshot()).toMatchObject({ state: { status: "ready" }, elapsedMilliseconds: 0 });
+    expect(harness.controller.snapshot()).toMatchObject({
+      state: { status: "ready" },
+      elapsedMilliseconds: 0,
+    });
     expect(harness.controller.snapshot().sessionId).toBeUndefined();
   });
 
@@ -557,21 +707,35 @@ describe("discard and restart", () => {
     expect(harness.controller.snapshot().sessionId).toBe("session-1");
 
     const restarted = await harness.controller.restart();
-    expect(restarted).toMatchObject({ state: { status: "countdown" }, countdownRemaining: 2, countdownTotalSeconds: 2 });
+    expect(restarted).toMatchObject({
+      state: { status: "countdown" },
+      countdownRemaining: 2,
+      countdownTotalSeconds: 2,
+    });
     expect(restarted.sessionId).toBeUndefined();
     expect(harness.client.commands("recording.abort")).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2_000);
     await harness.controller.whenIdle();
-    expect(harness.controller.snapshot()).toMatchObject({ state: { status: "recording" }, sessionId: "session-2" });
+    expect(harness.controller.snapshot()).toMatchObject({
+      state: { status: "recording" },
+      sessionId: "session-2",
+    });
   });
 
   it("keeps the error of a failed abort and skips deleting the recording", async () => {
     const harness = await recording();
     harness.client.on("recording.abort", () => failed("INTERNAL_ERROR", "busy"));
-    harness.client.emit({ event: "recording.failed", sessionId: "session-1", error: { code: "CAMERA_STREAM_FAILED" } });
+    harness.client.emit({
+      event: "recording.failed",
+      sessionId: "session-1",
+      error: { code: "CAMERA_STREAM_FAILED" },
+    });
     await harness.controller.whenIdle();
     const snapshot = harness.controller.snapshot();
-    expect(snapshot.state).toEqual({ status: "error", error: { type: "captureFailed", reason: "INTERNAL_ERROR" } });
+    expect(snapshot.state).toEqual({
+      status: "error",
+      error: { type: "captureFailed", reason: "INTERNAL_ERROR" },
+    });
     expect(snapshot.actionErrorCode).toBe("INTERNAL_ERROR");
     expect(harness.log).not.toContain("workflow.deleteRecording");
     // The windows are released even though the abort failed.
@@ -584,7 +748,10 @@ describe("discard and restart", () => {
     await complete(harness);
     harness.workflow.failures.set("deleteRecording", "UPLOAD_DRAFT_BUSY");
     const snapshot = await harness.controller.discard();
-    expect(snapshot.state).toEqual({ status: "error", error: { type: "finalizationFailed", reason: "UPLOAD_DRAFT_BUSY" } });
+    expect(snapshot.state).toEqual({
+      status: "error",
+      error: { type: "finalizationFailed", reason: "UPLOAD_DRAFT_BUSY" },
+    });
     expect(snapshot.actionErrorCode).toBe("UPLOAD_DRAFT_BUSY");
   });
 });
@@ -595,11 +762,18 @@ describe("losing the helper during a capture", () => {
     // Like the real client after the helper died with a session active.
     harness.client.on("recording.abort", () => rejected("RECORDER_NOT_AVAILABLE"));
     harness.client.on("recovery.delete", () => rejected("RECORDER_NOT_AVAILABLE"));
-    harness.client.emit({ event: "recording.failed", sessionId: "session-1", error: { code: "RECORDER_PROCESS_EXITED" } });
+    harness.client.emit({
+      event: "recording.failed",
+      sessionId: "session-1",
+      error: { code: "RECORDER_PROCESS_EXITED" },
+    });
     await harness.controller.whenIdle();
 
     const snapshot = harness.controller.snapshot();
-    expect(snapshot.state).toEqual({ status: "error", error: { type: "captureFailed", reason: "RECORDER_PROCESS_EXITED" } });
+    expect(snapshot.state).toEqual({
+      status: "error",
+      error: { type: "captureFailed", reason: "RECORDER_PROCESS_EXITED" },
+    });
     expect(snapshot.actionErrorCode).toBeUndefined();
     expect(harness.client.commands("recording.abort")).toHaveLength(0);
     expect(harness.client.commands("recovery.delete")).toHaveLength(0);
@@ -656,7 +830,10 @@ describe("live markup around a capture", () => {
       ok({ sessionId: "session-1", startedAt: new Date(0).toISOString(), markupOverlayIncluded: true }),
     );
     await recording(START_OPTIONS, harness);
-    expect(startConfig(harness).markupOverlay).toEqual({ ownerProcessId: 4242, windowMarker: "Live Markup overlay" });
+    expect(startConfig(harness).markupOverlay).toEqual({
+      ownerProcessId: 4242,
+      windowMarker: "Live Markup overlay",
+    });
     expect(harness.markup.attachments).toEqual([{ sessionId: "session-1", embedding: "capturedOverlay" }]);
 
     harness.log.length = 0;
@@ -673,17 +850,30 @@ describe("live markup around a capture", () => {
 
   it("still stops when the capture barrier times out, and says markup was unavailable", async () => {
     const harness = createSessionHarness();
-    harness.markup.preparation = { embedding: "capturedOverlay", overlay: { ownerProcessId: 1, windowMarker: "Live Markup overlay" } };
+    harness.markup.preparation = {
+      embedding: "capturedOverlay",
+      overlay: { ownerProcessId: 1, windowMarker: "Live Markup overlay" },
+    };
     harness.client.on("recording.start", () =>
       ok({ sessionId: "session-1", startedAt: new Date(0).toISOString(), markupOverlayIncluded: true }),
     );
-    harness.client.on("recording.markup.capture-barrier", () => rejected("COMMAND_TIMEOUT: recording.markup.capture-barrier"));
+    harness.client.on("recording.markup.capture-barrier", () =>
+      rejected("COMMAND_TIMEOUT: recording.markup.capture-barrier"),
+    );
     await recording(START_OPTIONS, harness);
     const snapshot = await harness.controller.stop();
-    expect(snapshot).toMatchObject({ state: { status: "finalizing" }, actionErrorCode: "MARKUP_UNAVAILABLE" });
+    expect(snapshot).toMatchObject({
+      state: { status: "finalizing" },
+      actionErrorCode: "MARKUP_UNAVAILABLE",
+    });
     expect(harness.client.commands("recording.stop")).toHaveLength(1);
     // The code stays through finalization events until markup is reset.
-    harness.client.emit({ event: "finalization.progress", sessionId: "session-1", progress: 0.5, stage: "x" });
+    harness.client.emit({
+      event: "finalization.progress",
+      sessionId: "session-1",
+      progress: 0.5,
+      stage: "x",
+    });
     await harness.controller.whenIdle();
     expect(harness.controller.snapshot().actionErrorCode).toBe("MARKUP_UNAVAILABLE");
   });
@@ -692,12 +882,19 @@ describe("live markup around a capture", () => {
     const harness = await recording();
     harness.log.length = 0;
     await harness.controller.stop();
-    expect(harness.log).toEqual(["markup.requestInteractionMode", "markup.freezeAndFlush", "helper:recording.stop"]);
+    expect(harness.log).toEqual([
+      "markup.requestInteractionMode",
+      "markup.freezeAndFlush",
+      "helper:recording.stop",
+    ]);
   });
 
   it("degrades markup when the helper did not include the overlay", async () => {
     const harness = createSessionHarness();
-    harness.markup.preparation = { embedding: "capturedOverlay", overlay: { ownerProcessId: 1, windowMarker: "Live Markup overlay" } };
+    harness.markup.preparation = {
+      embedding: "capturedOverlay",
+      overlay: { ownerProcessId: 1, windowMarker: "Live Markup overlay" },
+    };
     await recording(START_OPTIONS, harness);
     expect(harness.markup.attachments).toEqual([{ sessionId: "session-1", embedding: "unsupported" }]);
     expect(harness.markup.degraded).toEqual(["MARKUP_OVERLAY_UNAVAILABLE"]);
@@ -721,7 +918,10 @@ describe("live markup around a capture", () => {
 
   it("asks the overlay to settle before a captured-overlay recording resumes", async () => {
     const harness = createSessionHarness();
-    harness.markup.preparation = { embedding: "capturedOverlay", overlay: { ownerProcessId: 1, windowMarker: "Live Markup overlay" } };
+    harness.markup.preparation = {
+      embedding: "capturedOverlay",
+      overlay: { ownerProcessId: 1, windowMarker: "Live Markup overlay" },
+    };
     harness.client.on("recording.start", () =>
       ok({ sessionId: "session-1", startedAt: new Date(0).toISOString(), markupOverlayIncluded: true }),
     );
@@ -748,7 +948,11 @@ describe("helper events", () => {
     const harness = await recording();
     harness.client.emit({ event: "cursor.clicked", sessionId: "session-1" });
     harness.client.emit({ event: "cursor.clicked", sessionId: "session-1" });
-    harness.client.emit({ event: "markup.degraded", sessionId: "session-1", error: { code: "MARKUP_LIMIT_EXCEEDED" } });
+    harness.client.emit({
+      event: "markup.degraded",
+      sessionId: "session-1",
+      error: { code: "MARKUP_LIMIT_EXCEEDED" },
+    });
     await harness.controller.whenIdle();
     expect(harness.cursor.clicks).toBe(2);
     expect(harness.markup.degraded).toEqual(["MARKUP_LIMIT_EXCEEDED"]);
@@ -798,7 +1002,10 @@ describe("microphone and overlay updates", () => {
 
   it("updates the bubble window at once, even while the chain is busy", async () => {
     const harness = createSessionHarness();
-    harness.markup.preparation = { embedding: "capturedOverlay", overlay: { ownerProcessId: 1, windowMarker: "Live Markup overlay" } };
+    harness.markup.preparation = {
+      embedding: "capturedOverlay",
+      overlay: { ownerProcessId: 1, windowMarker: "Live Markup overlay" },
+    };
     harness.client.on("recording.start", () =>
       ok({ sessionId: "session-1", startedAt: new Date(0).toISOString(), markupOverlayIncluded: true }),
     );
@@ -808,7 +1015,10 @@ describe("microphone and overlay updates", () => {
     harness.markup.requestCaptureSettlement = () => new Promise<void>((resolve) => (release = resolve));
     const stopping = harness.controller.stop();
     await vi.advanceTimersByTimeAsync(0);
-    await harness.controller.updateCaptureOverlays({ ownerProcessId: 5, windowMarker: "ovra-camera-ffffffffffffffffffffffffffffffff" });
+    await harness.controller.updateCaptureOverlays({
+      ownerProcessId: 5,
+      windowMarker: "ovra-camera-ffffffffffffffffffffffffffffffff",
+    });
     expect(harness.client.commands("recording.overlays.update")).toEqual([
       {
         command: "recording.overlays.update",
@@ -834,7 +1044,11 @@ describe("microphone and overlay updates", () => {
 describe("restoring after sign-in", () => {
   it("reopens a pending draft for review", async () => {
     const harness = createSessionHarness();
-    harness.workflow.pending = { action: "review", sessionId: "draft-1", reviewPath: "/drafts/draft-1/recording.mp4" };
+    harness.workflow.pending = {
+      action: "review",
+      sessionId: "draft-1",
+      reviewPath: "/drafts/draft-1/recording.mp4",
+    };
     const snapshot = await harness.controller.restoreRecovery();
     expect(snapshot).toMatchObject({
       state: { status: "reviewing" },
@@ -849,14 +1063,25 @@ describe("restoring after sign-in", () => {
 
   it("resumes a pending upload to done, or to an upload error", async () => {
     const harness = createSessionHarness();
-    harness.workflow.pending = { action: "resumeUpload", sessionId: "draft-2", reviewPath: "/d/recording.mp4" };
+    harness.workflow.pending = {
+      action: "resumeUpload",
+      sessionId: "draft-2",
+      reviewPath: "/d/recording.mp4",
+    };
     expect((await harness.controller.restoreRecovery()).state.status).toBe("done");
 
     const failing = createSessionHarness();
-    failing.workflow.pending = { action: "resumeUpload", sessionId: "draft-2", reviewPath: "/d/recording.mp4" };
+    failing.workflow.pending = {
+      action: "resumeUpload",
+      sessionId: "draft-2",
+      reviewPath: "/d/recording.mp4",
+    };
     failing.workflow.failures.set("beginUpload", "AUTHENTICATION_REQUIRED");
     const snapshot = await failing.controller.restoreRecovery();
-    expect(snapshot.state).toEqual({ status: "error", error: { type: "uploadFailed", reason: "AUTHENTICATION_REQUIRED" } });
+    expect(snapshot.state).toEqual({
+      status: "error",
+      error: { type: "uploadFailed", reason: "AUTHENTICATION_REQUIRED" },
+    });
   });
 
   it("stages a completed session the helper kept", async () => {
@@ -871,14 +1096,30 @@ describe("restoring after sign-in", () => {
             updatedAt: "2026-01-01T00:01:00.000Z",
             outputPath: "/sessions/kept-1/out.mp4",
           },
-          { sessionId: "kept-2", recoveryState: "finalizable", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" },
+          {
+            sessionId: "kept-2",
+            recoveryState: "finalizable",
+            createdAt: "2026-01-01T00:00:00.000Z",
+            updatedAt: "2026-01-01T00:00:00.000Z",
+          },
         ],
       }),
     );
     const snapshot = await harness.controller.restoreRecovery();
-    expect(snapshot).toMatchObject({ state: { status: "reviewing" }, sessionId: "kept-1", recovered: true, durationMilliseconds: 0 });
+    expect(snapshot).toMatchObject({
+      state: { status: "reviewing" },
+      sessionId: "kept-1",
+      recovered: true,
+      durationMilliseconds: 0,
+    });
     expect(harness.workflow.completions).toEqual([
-      { sessionId: "kept-1", outputPath: "/sessions/kept-1/out.mp4", durationMilliseconds: 0, fileSizeBytes: 0, recovered: true },
+      {
+        sessionId: "kept-1",
+        outputPath: "/sessions/kept-1/out.mp4",
+        durationMilliseconds: 0,
+        fileSizeBytes: 0,
+        recovered: true,
+      },
     ]);
   });
 
@@ -887,7 +1128,12 @@ describe("restoring after sign-in", () => {
     harness.client.on("recovery.list", () =>
       ok({
         sessions: [
-          { sessionId: "cut-1", recoveryState: "finalizable", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" },
+          {
+            sessionId: "cut-1",
+            recoveryState: "finalizable",
+            createdAt: "2026-01-01T00:00:00.000Z",
+            updatedAt: "2026-01-01T00:00:00.000Z",
+          },
         ],
       }),
     );

@@ -13,6 +13,7 @@ import type {
   RecorderResultValue,
 } from "../protocol";
 import { CaptureMarkup } from "./capture-markup";
+import { effectFailure, finalizationDiagnosticCode } from "./effect-failures";
 import { sendRecorderCommand } from "./helper-commands";
 import { DEFAULT_DURATION_LIMIT_MILLISECONDS, RecordingClock } from "./recording-clock";
 import { cameraCaptureConfig, screenCaptureConfig } from "./recording-config";
@@ -63,7 +64,10 @@ function isCapturing(state: RecordingSessionState): boolean {
 
 function awaitsReviewOrUpload(state: RecordingSessionState): boolean {
   if (state.status === "reviewing" || state.status === "uploading") return true;
-  return state.status === "error" && (state.error.type === "finalizationFailed" || state.error.type === "uploadFailed");
+  return (
+    state.status === "error" &&
+    (state.error.type === "finalizationFailed" || state.error.type === "uploadFailed")
+  );
 }
 
 async function quietly(action: () => unknown): Promise<void> {
@@ -189,7 +193,8 @@ export class RecordingSessionController {
   setMaxVideoUploadMinutes(minutes?: number): void {
     if (this.disposed) return;
     this.maxVideoUploadMinutes = normalizeMaxVideoUploadMinutes(minutes);
-    if (!BUSY_STATUSES.has(this.state.status)) this.clock.durationLimitMilliseconds = this.limitMilliseconds();
+    if (!BUSY_STATUSES.has(this.state.status))
+      this.clock.durationLimitMilliseconds = this.limitMilliseconds();
     this.emit();
   }
 
@@ -346,7 +351,8 @@ export class RecordingSessionController {
       this.emit();
       return;
     }
-    if (this.state.status === "done" || this.state.status === "error") await this.processEvent({ type: "reset" });
+    if (this.state.status === "done" || this.state.status === "error")
+      await this.processEvent({ type: "reset" });
     this.clock.durationLimitMilliseconds = this.limitMilliseconds();
     this.startOptions = structuredClone(options);
     this.actionErrorCode = undefined;
@@ -360,7 +366,8 @@ export class RecordingSessionController {
   private async runRestore(): Promise<void> {
     // Restoring over a live capture or a recording that still awaits review would lose it.
     if (BUSY_STATUSES.has(this.state.status) || awaitsReviewOrUpload(this.state)) return;
-    if (this.state.status === "done" || this.state.status === "error") await this.processEvent({ type: "reset" });
+    if (this.state.status === "done" || this.state.status === "error")
+      await this.processEvent({ type: "reset" });
     this.helperLinkLost = false;
     if (this.workflow.restorePendingRecording !== undefined) {
       let pending: PendingRecordingRestore | undefined;
@@ -406,7 +413,10 @@ export class RecordingSessionController {
         };
       }
     } else {
-      this.state = { status: "error", error: { type: "finalizationFailed", reason: "RECOVERY_FINALIZATION_REQUIRED" } };
+      this.state = {
+        status: "error",
+        error: { type: "finalizationFailed", reason: "RECOVERY_FINALIZATION_REQUIRED" },
+      };
     }
     this.emit();
   }
@@ -461,10 +471,17 @@ export class RecordingSessionController {
     const ignored = effects.length === 0 && deepEqual(next, previous);
     const wasCapturing = isCapturing(previous);
     const helperGone =
-      event.type === "captureFailed" && wasCapturing && (event.reason === HELPER_EXITED || this.helperIsGone());
+      event.type === "captureFailed" &&
+      wasCapturing &&
+      (event.reason === HELPER_EXITED || this.helperIsGone());
 
     if (!ignored) {
-      if (event.type === "captureFailed" && event.reason === HELPER_EXITED && wasCapturing && this.markup.isAttached) {
+      if (
+        event.type === "captureFailed" &&
+        event.reason === HELPER_EXITED &&
+        wasCapturing &&
+        this.markup.isAttached
+      ) {
         // The drawing stays on screen so the user keeps it; only its capture is over.
         await this.markup.degrade(HELPER_EXITED);
       } else if (
@@ -512,48 +529,41 @@ export class RecordingSessionController {
   }
 
   private effectFailed(effect: RecordingSessionEffect, error: unknown): EffectOutcome {
-    switch (effect.type) {
-      case "finalizeCapture":
-      case "retryFinalization": {
-        const reason = errorCodeOf(error, "FINALIZATION_FAILED");
-        this.reportFinalizationFailure(reason);
-        return { followUps: [{ type: "finalizationFailed", reason }], stop: false };
-      }
-      case "beginUpload":
-        return { followUps: [{ type: "uploadFailed", reason: errorCodeOf(error, "UPLOAD_FAILED") }], stop: true };
-      case "beginCapture":
-        this.logger.error(`[recorder] capture failed ${error instanceof Error ? error.message : String(error)}`);
-        return { followUps: [{ type: "captureFailed", reason: errorCodeOf(error) }], stop: true };
-      case "startCountdown":
-      case "requestPermissions":
-      case "pauseClock":
-      case "resumeClock":
-        return { followUps: [{ type: "captureFailed", reason: errorCodeOf(error) }], stop: true };
-      case "abortCapture": {
-        const reason = errorCodeOf(error);
-        this.state = { status: "error", error: { type: "captureFailed", reason } };
-        this.actionErrorCode = reason;
+    const failure = effectFailure(effect, error);
+    switch (failure.kind) {
+      case "followUp":
+        if (failure.logLine !== undefined) this.logger.error(failure.logLine);
+        if (failure.finalizationDiagnostic !== undefined)
+          this.reportFinalization(failure.finalizationDiagnostic);
+        return { followUps: [failure.event], stop: !failure.continues };
+      case "state":
+        this.state = { status: "error", error: failure.error };
+        this.actionErrorCode = failure.actionErrorCode;
         this.emit();
         return { followUps: [], stop: true };
-      }
-      case "deleteRecording": {
-        const reason = errorCodeOf(error);
-        this.state = { status: "error", error: { type: "finalizationFailed", reason } };
-        this.actionErrorCode = reason;
+      case "actionError":
+        this.actionErrorCode = failure.actionErrorCode;
         this.emit();
         return { followUps: [], stop: true };
-      }
-      default:
-        this.actionErrorCode = errorCodeOf(error);
-        this.emit();
+      default: {
+        const unknown: never = failure;
+        void unknown;
         return { followUps: [], stop: true };
+      }
     }
   }
 
   private reportFinalizationFailure(code: string): void {
-    const errorCode = code === "INSUFFICIENT_DISK_SPACE" || code === "COMMAND_TIMEOUT" ? code : "FINALIZATION_FAILED";
+    this.reportFinalization(finalizationDiagnosticCode(code));
+  }
+
+  private reportFinalization(errorCode: string): void {
     try {
-      this.ports.diagnostics?.capture({ name: "recording.finalization.failed", sessionState: "finalizing", errorCode });
+      this.ports.diagnostics?.capture({
+        name: "recording.finalization.failed",
+        sessionState: "finalizing",
+        errorCode,
+      });
     } catch {
       // Diagnostics never change the session.
     }
@@ -588,7 +598,8 @@ export class RecordingSessionController {
         if (!(await this.markup.settleBeforeResume())) this.actionErrorCode = "MARKUP_UNAVAILABLE";
         this.clock.resume();
         const sessionId = this.sessionId;
-        if (sessionId !== undefined) await sendRecorderCommand(this.recorder, { command: "recording.resume", sessionId });
+        if (sessionId !== undefined)
+          await sendRecorderCommand(this.recorder, { command: "recording.resume", sessionId });
         return [];
       }
       case "resetClock":
@@ -599,7 +610,10 @@ export class RecordingSessionController {
         return [];
       case "finalizeCapture":
         this.finalizationProgress = undefined;
-        await sendRecorderCommand(this.recorder, { command: "recording.stop", sessionId: this.requireSessionId() });
+        await sendRecorderCommand(this.recorder, {
+          command: "recording.stop",
+          sessionId: this.requireSessionId(),
+        });
         return [];
       case "retryFinalization":
         this.finalizationProgress = undefined;
@@ -718,7 +732,9 @@ export class RecordingSessionController {
       state.error.reason === HELPER_EXITED;
     if (!keepMarkup) await this.markup.reset();
     await this.workflow.releaseResources();
-    if (this.state.status === "done") {
+    // Done, or back to idle by a reset: no recording awaits review any more. What a reset leaves
+    // behind (a failed finalization or upload) stays on disk and comes back with the next restore.
+    if (this.state.status === "done" || this.state.status === "idle") {
       const sessionId = this.sessionId;
       if (sessionId !== undefined) {
         this.drafts.clearCompletedDraft(sessionId);
@@ -760,7 +776,9 @@ export class RecordingSessionController {
         preparation = await this.markup.prepareForCapture(target);
         await this.ports.microphoneCapture?.prepareForCapture();
         const screenTarget = target;
-        const cameraBubble = await this.optionalDescriptor(() => this.ports.cameraCapture?.prepareForCapture(screenTarget));
+        const cameraBubble = await this.optionalDescriptor(() =>
+          this.ports.cameraCapture?.prepareForCapture(screenTarget),
+        );
         const cursorOverlay = await this.optionalDescriptor(() =>
           this.ports.cursorEffects?.prepareForCapture({
             cursorHighlightEnabled: options.cursorHighlightEnabled ?? false,
@@ -789,7 +807,10 @@ export class RecordingSessionController {
       await this.releaseCaptureOverlays();
       throw error;
     }
-    if (preparation !== undefined && !(await this.markup.attach(started.sessionId, preparation, started.markupOverlayIncluded))) {
+    if (
+      preparation !== undefined &&
+      !(await this.markup.attach(started.sessionId, preparation, started.markupOverlayIncluded))
+    ) {
       this.actionErrorCode = "MARKUP_UNAVAILABLE";
     }
     this.captureTarget = target;
@@ -874,7 +895,9 @@ export class RecordingSessionController {
         const current = this.state.status;
         const stillLive = current === "recording" || current === "paused" || current === "finalizing";
         if (this.disposed || this.sessionId !== sessionId || !stillLive) return;
-        this.logger.warn(`[recorder] helper link lost during capture code=${errorCodeOf(error, "RECORDER_LINK_FAILED")}`);
+        this.logger.warn(
+          `[recorder] helper link lost during capture code=${errorCodeOf(error, "RECORDER_LINK_FAILED")}`,
+        );
         await this.handleRecordingFailed({ code: HELPER_EXITED });
       })
       .catch(() => undefined);
@@ -905,7 +928,8 @@ export class RecordingSessionController {
         if (isCapturing(this.state)) await this.processEvent({ type: "sourceEnded" });
         return;
       case "markup.degraded":
-        if (isCapturing(this.state) && this.sessionId === eventSession) await this.markup.degrade(event.error.code);
+        if (isCapturing(this.state) && this.sessionId === eventSession)
+          await this.markup.degrade(event.error.code);
         return;
       case "finalization.progress":
         if (this.sessionId !== eventSession) return;

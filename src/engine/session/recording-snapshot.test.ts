@@ -8,10 +8,19 @@ describe("validateRecordingStartOptions", () => {
     ["the minimal options", base],
     ["a countdown of 0", { ...base, countdownSeconds: 0 }],
     ["a countdown of 10", { ...base, countdownSeconds: 10 }],
-    ["cursor flags present without a value", { ...base, cursorHighlightEnabled: undefined, clickEffectsEnabled: undefined }],
+    [
+      "cursor flags present without a value",
+      { ...base, cursorHighlightEnabled: undefined, clickEffectsEnabled: undefined },
+    ],
     ["cursor flags", { ...base, cursorHighlightEnabled: true, clickEffectsEnabled: false }],
     ["a microphone device", { ...base, microphoneDeviceId: "Built-in Microphone (42)" }],
-    ["a region target", { ...base, target: { type: "region", displaySourceId: "d1", regionDip: { x: 0, y: 0, width: 5, height: 5 } } }],
+    [
+      "a region target",
+      {
+        ...base,
+        target: { type: "region", displaySourceId: "d1", regionDip: { x: 0, y: 0, width: 5, height: 5 } },
+      },
+    ],
   ])("accepts %s unchanged", (_label, value) => {
     expect(validateRecordingStartOptions(value)).toBe(value);
   });

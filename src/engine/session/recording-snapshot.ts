@@ -73,7 +73,8 @@ export function isRecordingStartOptions(value: unknown): value is RecordingStart
     Number.isInteger(seconds) &&
     seconds >= 0 &&
     seconds <= MAX_COUNTDOWN_SECONDS &&
-    (deviceId === undefined || (typeof deviceId === "string" && deviceId.length >= 1 && deviceId.length <= 512)) &&
+    (deviceId === undefined ||
+      (typeof deviceId === "string" && deviceId.length >= 1 && deviceId.length <= 512)) &&
     (options.target === undefined || isCaptureTargetShape(options.target))
   );
 }

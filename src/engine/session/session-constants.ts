@@ -15,9 +15,13 @@ export const CAPTURE_RESOLUTION_HEIGHTS: Readonly<Record<string, number | undefi
 
 /** A finite limit above 0 stays (fractions included); anything else becomes the default. */
 export function normalizeMaxVideoUploadMinutes(minutes: unknown): number {
-  return typeof minutes === "number" && Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_MAX_VIDEO_UPLOAD_MINUTES;
+  return typeof minutes === "number" && Number.isFinite(minutes) && minutes > 0
+    ? minutes
+    : DEFAULT_MAX_VIDEO_UPLOAD_MINUTES;
 }
 
 export function maxVideoHeightFor(preference: string): number | undefined {
-  return Object.hasOwn(CAPTURE_RESOLUTION_HEIGHTS, preference) ? CAPTURE_RESOLUTION_HEIGHTS[preference] : undefined;
+  return Object.hasOwn(CAPTURE_RESOLUTION_HEIGHTS, preference)
+    ? CAPTURE_RESOLUTION_HEIGHTS[preference]
+    : undefined;
 }

@@ -3,7 +3,12 @@
 
 import type { DiagnosticsPort } from "../../core/diagnostics/diagnostics-reporter";
 import type { RecorderHelperPort } from "../helper";
-import type { CaptureTarget, CaptureWindowDescriptor, MarkupEmbedding, MarkupOverlayDescriptor } from "../protocol";
+import type {
+  CaptureTarget,
+  CaptureWindowDescriptor,
+  MarkupEmbedding,
+  MarkupOverlayDescriptor,
+} from "../protocol";
 import type { PermissionDevice } from "./session-state";
 
 /**

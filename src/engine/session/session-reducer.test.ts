@@ -21,7 +21,10 @@ const states = {
   done: { status: "done" },
   permissionDeniedError: { status: "error", error: { type: "permissionDenied", device: "screen" } },
   captureFailedError: { status: "error", error: { type: "captureFailed", reason: "SOURCE_NOT_FOUND" } },
-  finalizationFailedError: { status: "error", error: { type: "finalizationFailed", reason: "FINALIZATION_FAILED" } },
+  finalizationFailedError: {
+    status: "error",
+    error: { type: "finalizationFailed", reason: "FINALIZATION_FAILED" },
+  },
   uploadFailedError: { status: "error", error: { type: "uploadFailed", reason: "UPLOAD_FAILED" } },
 } satisfies Record<string, RecordingSessionState>;
 
@@ -66,7 +69,10 @@ const redo = [abort, resetClock, del, countdown3];
 const captureLost = [abort, del, release];
 const dropFinished = [del, resetClock, release];
 
-const screenDenied: RecordingSessionState = { status: "error", error: { type: "permissionDenied", device: "screen" } };
+const screenDenied: RecordingSessionState = {
+  status: "error",
+  error: { type: "permissionDenied", device: "screen" },
+};
 const captureFailed: RecordingSessionState = {
   status: "error",
   error: { type: "captureFailed", reason: "CAMERA_STREAM_FAILED" },
@@ -82,11 +88,21 @@ const table: Array<[StateName, RecordingSessionEventType, RecordingSessionState,
   ["ready", "checkPermissions", { status: "checkingPermissions" }, [{ type: "requestPermissions" }]],
   ["ready", "beginCountdown", { status: "countdown" }, [countdown3]],
   ["countdown", "permissionDenied", screenDenied, [{ type: "openSettings", device: "screen" }]],
-  ["countdown", "countdownElapsed", { status: "recording" }, [{ type: "beginCapture" }, { type: "startClock" }]],
+  [
+    "countdown",
+    "countdownElapsed",
+    { status: "recording" },
+    [{ type: "beginCapture" }, { type: "startClock" }],
+  ],
   ["countdown", "skipCountdown", { status: "recording" }, [{ type: "beginCapture" }, { type: "startClock" }]],
   ["countdown", "sourceEnded", { status: "ready" }, [resetClock]],
   ["countdown", "captureFailed", captureFailed, [release]],
-  ["recording", "permissionDenied", screenDenied, [abort, release, { type: "openSettings", device: "screen" }]],
+  [
+    "recording",
+    "permissionDenied",
+    screenDenied,
+    [abort, release, { type: "openSettings", device: "screen" }],
+  ],
   ["recording", "pause", { status: "paused" }, [pauseClock]],
   ["recording", "stop", { status: "finalizing" }, [finalize, pauseClock]],
   ["recording", "sourceEnded", { status: "finalizing" }, [finalize, pauseClock]],
@@ -104,13 +120,21 @@ const table: Array<[StateName, RecordingSessionEventType, RecordingSessionState,
   [
     "finalizing",
     "finalizationFailed",
-    { status: "error", error: { type: "finalizationFailed", reason: "INSUFFICIENT_DISK_SPACE", detail: "disk full" } },
+    {
+      status: "error",
+      error: { type: "finalizationFailed", reason: "INSUFFICIENT_DISK_SPACE", detail: "disk full" },
+    },
     [],
   ],
   ["finalizing", "captureFailed", captureFailed, [release]],
   ["reviewing", "discardConfirmed", { status: "ready" }, [resetClock, del, release]],
   ["reviewing", "saveRecording", { status: "uploading" }, [{ type: "beginUpload" }]],
-  ["uploading", "uploadFailed", { status: "error", error: { type: "uploadFailed", reason: "HTTP_STATUS" } }, []],
+  [
+    "uploading",
+    "uploadFailed",
+    { status: "error", error: { type: "uploadFailed", reason: "HTTP_STATUS" } },
+    [],
+  ],
   ["uploading", "uploadCompleted", { status: "done" }, [release]],
   ["done", "reset", { status: "idle" }, [release]],
   ["permissionDeniedError", "reset", { status: "idle" }, [release]],
@@ -152,12 +176,18 @@ describe("reduceRecordingSession", () => {
       reason: "FINALIZATION_FAILED",
       detail: "",
     });
-    expect(result.state).toEqual({ status: "error", error: { type: "finalizationFailed", reason: "FINALIZATION_FAILED" } });
+    expect(result.state).toEqual({
+      status: "error",
+      error: { type: "finalizationFailed", reason: "FINALIZATION_FAILED" },
+    });
     expect("detail" in (result.state as { error: object }).error).toBe(false);
   });
 
   it("names the denied device in the error and in the settings effect", () => {
-    const result = reduceRecordingSession(states.checkingPermissions, { type: "permissionDenied", device: "microphone" });
+    const result = reduceRecordingSession(states.checkingPermissions, {
+      type: "permissionDenied",
+      device: "microphone",
+    });
     expect(result).toEqual({
       state: { status: "error", error: { type: "permissionDenied", device: "microphone" } },
       effects: [{ type: "openSettings", device: "microphone" }],
@@ -175,6 +205,8 @@ describe("reduceRecordingSession", () => {
 
   it("throws on a status it does not know", () => {
     const bogus = { status: "sleeping" } as unknown as RecordingSessionState;
-    expect(() => reduceRecordingSession(bogus, events.reset)).toThrow('Unhandled session state: {"status":"sleeping"}');
+    expect(() => reduceRecordingSession(bogus, events.reset)).toThrow(
+      'Unhandled session state: {"status":"sleeping"}',
+    );
   });
 });

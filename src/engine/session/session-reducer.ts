@@ -51,7 +51,8 @@ export function reduceRecordingSession(
       if (status === "idle" || status === "done" || status === "error") return to("idle", [releaseResources]);
       return stay;
     case "checkPermissions":
-      if (status === "idle" || status === "ready") return to("checkingPermissions", [{ type: "requestPermissions" }]);
+      if (status === "idle" || status === "ready")
+        return to("checkingPermissions", [{ type: "requestPermissions" }]);
       return stay;
     case "permissionsSatisfied":
       return status === "checkingPermissions" ? to("ready") : stay;
@@ -74,17 +75,21 @@ export function reduceRecordingSession(
       return status === "ready" ? to("countdown", [startCountdown]) : stay;
     case "countdownElapsed":
     case "skipCountdown":
-      return status === "countdown" ? to("recording", [{ type: "beginCapture" }, { type: "startClock" }]) : stay;
+      return status === "countdown"
+        ? to("recording", [{ type: "beginCapture" }, { type: "startClock" }])
+        : stay;
     case "sourceEnded":
       if (status === "countdown") return to("ready", [resetClock]);
-      if (status === "recording" || status === "paused") return to("finalizing", [finalizeCapture, pauseClock]);
+      if (status === "recording" || status === "paused")
+        return to("finalizing", [finalizeCapture, pauseClock]);
       return stay;
     case "pause":
       return status === "recording" ? to("paused", [pauseClock]) : stay;
     case "resume":
       return status === "paused" ? to("recording", [{ type: "resumeClock" }]) : stay;
     case "stop":
-      if (status === "recording" || status === "paused") return to("finalizing", [finalizeCapture, pauseClock]);
+      if (status === "recording" || status === "paused")
+        return to("finalizing", [finalizeCapture, pauseClock]);
       return stay;
     case "durationLimitReached":
       // A paused clock does not advance, so a paused recording never reaches its limit.
@@ -92,12 +97,15 @@ export function reduceRecordingSession(
     case "discardConfirmed":
       if (status === "recording" || status === "paused") return to("ready", abandon());
       if (status === "reviewing") return to("ready", [resetClock, deleteRecording, releaseResources]);
-      if (errorType === "finalizationFailed" || errorType === "uploadFailed") return to("ready", dropFinished());
+      if (errorType === "finalizationFailed" || errorType === "uploadFailed")
+        return to("ready", dropFinished());
       return stay;
     case "restart":
       return status === "recording" || status === "paused" ? to("countdown", redo()) : stay;
     case "finalized":
-      return status === "finalizing" ? to("reviewing", [releaseResources, { type: "loadDestinations" }]) : stay;
+      return status === "finalizing"
+        ? to("reviewing", [releaseResources, { type: "loadDestinations" }])
+        : stay;
     case "finalizationFailed": {
       if (status !== "finalizing") return stay;
       const error: RecordingSessionError = { type: "finalizationFailed", reason: event.reason };

@@ -27,8 +27,7 @@ export const RECORDING_SESSION_STATUSES = [
 export type RecordingSessionStatus = (typeof RECORDING_SESSION_STATUSES)[number];
 
 export type RecordingSessionState =
-  | { status: Exclude<RecordingSessionStatus, "error"> }
-  | { status: "error"; error: RecordingSessionError };
+  { status: Exclude<RecordingSessionStatus, "error"> } | { status: "error"; error: RecordingSessionError };
 
 export type RecordingSessionEvent =
   | { type: "reset" }

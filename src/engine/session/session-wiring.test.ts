@@ -11,7 +11,11 @@ import {
 } from "./session-wiring";
 
 const display: CaptureTarget = { type: "display", sourceId: "d1" };
-const region: CaptureTarget = { type: "region", displaySourceId: "d1", regionDip: { x: 0, y: 0, width: 10, height: 10 } };
+const region: CaptureTarget = {
+  type: "region",
+  displaySourceId: "d1",
+  regionDip: { x: 0, y: 0, width: 10, height: 10 },
+};
 const camera: CaptureTarget = { type: "camera", cameraSourceId: "c", formatId: "f" };
 
 function lookups() {
@@ -46,7 +50,9 @@ describe("the session's markup port", () => {
     await expect(port.requestInteractionMode()).resolves.toBeUndefined();
     await expect(port.requestCaptureSettlement()).rejects.toThrow("MARKUP_OVERLAY_UNAVAILABLE");
     await expect(port.freezeAndFlush()).resolves.toBe(0);
-    await expect(Promise.resolve(port.attach({ sessionId: "s", embedding: "nativeComposition" }))).resolves.toBeUndefined();
+    await expect(
+      Promise.resolve(port.attach({ sessionId: "s", embedding: "nativeComposition" })),
+    ).resolves.toBeUndefined();
     await expect(Promise.resolve(port.reset())).resolves.toBeUndefined();
     await expect(Promise.resolve(port.degrade("X"))).resolves.toBeUndefined();
     await expect(Promise.resolve(port.releaseCapturePreparation())).resolves.toBeUndefined();
@@ -63,7 +69,12 @@ describe("the session's markup port", () => {
       })),
       releaseMarkupCapturePreparation: vi.fn(),
     };
-    const scene: MarkupCaptureScene = { attach: vi.fn(), reset: vi.fn(), degrade: vi.fn(), freezeAndFlush: vi.fn(async () => 12) };
+    const scene: MarkupCaptureScene = {
+      attach: vi.fn(),
+      reset: vi.fn(),
+      degrade: vi.fn(),
+      freezeAndFlush: vi.fn(async () => 12),
+    };
     const handoffs: MarkupOverlayHandoffs = {
       requestInteractionMode: vi.fn(async () => "snapshot"),
       requestCaptureSettlement: vi.fn(async () => undefined),
@@ -98,10 +109,22 @@ describe("RecordingWorkflowAccessor", () => {
     const accessor = new RecordingWorkflowAccessor({ openSettings });
     const port = accessor.port;
     await expect(port.restorePendingRecording?.()).rejects.toThrow(/^POST_RECORDING_UNAVAILABLE$/);
-    await expect(port.stageRecording({ sessionId: "s", outputPath: "/o", durationMilliseconds: 1, fileSizeBytes: 1, recovered: false })).rejects.toThrow(
-      "POST_RECORDING_UNAVAILABLE",
-    );
-    for (const member of ["loadDestinations", "beginUpload", "pausePendingUpload", "deleteRecording", "releaseResources"] as const) {
+    await expect(
+      port.stageRecording({
+        sessionId: "s",
+        outputPath: "/o",
+        durationMilliseconds: 1,
+        fileSizeBytes: 1,
+        recovered: false,
+      }),
+    ).rejects.toThrow("POST_RECORDING_UNAVAILABLE");
+    for (const member of [
+      "loadDestinations",
+      "beginUpload",
+      "pausePendingUpload",
+      "deleteRecording",
+      "releaseResources",
+    ] as const) {
       await expect(port[member]()).rejects.toThrow("POST_RECORDING_UNAVAILABLE");
     }
     // Opening the OS settings page needs no workflow.
@@ -129,8 +152,18 @@ describe("RecordingWorkflowAccessor", () => {
     };
     accessor.set(workflow);
     const port = accessor.port;
-    await expect(port.restorePendingRecording?.()).resolves.toEqual({ action: "review", sessionId: "d", reviewPath: "/r" });
-    await port.stageRecording({ sessionId: "s", outputPath: "/o", durationMilliseconds: 1, fileSizeBytes: 1, recovered: false });
+    await expect(port.restorePendingRecording?.()).resolves.toEqual({
+      action: "review",
+      sessionId: "d",
+      reviewPath: "/r",
+    });
+    await port.stageRecording({
+      sessionId: "s",
+      outputPath: "/o",
+      durationMilliseconds: 1,
+      fileSizeBytes: 1,
+      recovered: false,
+    });
     await port.loadDestinations();
     await port.beginUpload();
     await port.pausePendingUpload();

@@ -21,7 +21,10 @@ export interface MarkupEmbeddingTable {
 
 /** The presentation coordinator's part in a capture's markup. */
 export interface MarkupCapturePresenter {
-  prepareMarkupForCapture(target: CaptureTarget, embedding: MarkupEmbedding): Promise<MarkupCapturePreparation>;
+  prepareMarkupForCapture(
+    target: CaptureTarget,
+    embedding: MarkupEmbedding,
+  ): Promise<MarkupCapturePreparation>;
   releaseMarkupCapturePreparation(): void | Promise<void>;
 }
 
@@ -73,7 +76,8 @@ export function createSessionMarkupPort(lookups: SessionMarkupLookups): SessionM
       const embedding = markupEmbeddingFor(lookups.embeddingTable(), target);
       const presenter = lookups.presenter();
       if (presenter !== undefined) return presenter.prepareMarkupForCapture(target, embedding);
-      if (embedding === "capturedOverlay") return { embedding: "unsupported", degradedReason: "MARKUP_OVERLAY_UNAVAILABLE" };
+      if (embedding === "capturedOverlay")
+        return { embedding: "unsupported", degradedReason: "MARKUP_OVERLAY_UNAVAILABLE" };
       return { embedding };
     },
     async releaseCapturePreparation() {

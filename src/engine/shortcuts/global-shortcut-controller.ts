@@ -54,6 +54,10 @@ export interface GlobalShortcutOptions {
   warn?: (line: string) => void;
 }
 
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === "object" && value !== null && typeof (value as { then?: unknown }).then === "function";
+}
+
 export class GlobalShortcutController {
   private readonly registry: ShortcutRegistry;
   private readonly session: ShortcutSessionPort;
@@ -239,7 +243,7 @@ export class GlobalShortcutController {
       this.warn(`[shortcuts] ${action} failed code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
     try {
       const result = operation();
-      if (result instanceof Promise) result.catch(report);
+      if (isThenable(result)) Promise.resolve(result).catch(report);
     } catch (error) {
       report(error);
     }

@@ -10,3 +10,5 @@ export type {
   ShortcutRegistry,
   ShortcutSessionPort,
 } from "./global-shortcut-controller";
+export { createShortcutMarkupView } from "./shortcut-markup-view";
+export type { ShortcutMarkupRouting, ShortcutMarkupScene, ShortcutMarkupViewLookups } from "./shortcut-markup-view";

@@ -124,7 +124,7 @@ export class MemoryMessagePort implements ShellMessagePort {
     this.#state = "closed";
     this.#queue.length = 0;
     if (wasOwned) this.#events.emit("close", undefined);
-    if (this.pageSide !== undefined) this.pageSide.closed = true;
+    this.pageSide?.markClosed();
     this.#peer?.shutDown();
   }
 
@@ -132,7 +132,7 @@ export class MemoryMessagePort implements ShellMessagePort {
   deliver(data: unknown): void {
     if (this.#state === "closed") return;
     if (this.#state === "transferred") {
-      this.pageSide?.received.push(data);
+      this.pageSide?.receive([data]);
       return;
     }
     if (this.#started) this.#events.emit("message", { data });
@@ -143,7 +143,7 @@ export class MemoryMessagePort implements ShellMessagePort {
     if (this.#state !== "open") throw new ShellRuleError("SHELL_OBJECT_DESTROYED", "the port cannot be transferred");
     this.#state = "transferred";
     this.pageSide = page;
-    page.received.push(...this.#queue.splice(0));
+    page.receive(this.#queue.splice(0));
   }
 
   sendFromPage(data: unknown): void {
@@ -161,6 +161,22 @@ export class PageMessagePort {
   readonly received: unknown[] = [];
   closed = false;
   #port: MemoryMessagePort | undefined;
+  /** Hears each message as it arrives (a shell that hands the port on to a real page). */
+  onReceive: ((data: unknown) => void) | undefined;
+
+  /** Hears that the channel closed (either end). */
+  onClosed: (() => void) | undefined;
+
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClosed?.();
+  }
+
+  receive(messages: readonly unknown[]): void {
+    this.received.push(...messages);
+    for (const data of messages) this.onReceive?.(data);
+  }
 
   attach(port: MemoryMessagePort): void {
     this.#port = port;

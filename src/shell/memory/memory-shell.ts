@@ -33,7 +33,7 @@ import { MemorySessions } from "./sessions";
 import { MemoryShortcuts } from "./shortcuts";
 import { MemoryTrays } from "./tray";
 import { MemoryPower, MemoryUpdater } from "./updater";
-import { MemoryWindow, MemoryWindows, type MemoryWindowState } from "./windows";
+import { MemoryWindow, MemoryWindows, type MemoryWindowState, type WindowRegistryHooks } from "./windows";
 
 export interface MemoryShellOptions {
   /** Default "darwin". Other names are allowed so the core's refusal of them can be tested. */
@@ -61,8 +61,11 @@ export interface MemoryShellOptions {
    * (null: none). Default "OVRA Recorder", the title of the app's page document.
    */
   readonly documentTitle?: (url: string) => string | null;
-  /** Shells made with the same key can decrypt each other's secrets (a restart of the app). */
-  readonly machineKey?: string;
+  /**
+   * Shells made with the same key can decrypt each other's secrets (a restart of the app). A function
+   * is asked at the first use of the secrets (after ready).
+   */
+  readonly machineKey?: string | (() => string);
   /** The macOS screen-recording permission module; default present on macOS, not allowed yet. */
   readonly screenPermissionModule?: { readonly available?: boolean; readonly allowed?: boolean };
   /** Default: in the macOS menu bar at the top right, or in the Windows taskbar at the bottom right. */
@@ -235,7 +238,28 @@ function defaultDisplays(platform: string): readonly DisplaySetup[] {
     : [{ id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 }, scaleFactor: 2 }];
 }
 
+/**
+ * Where another shell adapter plugs into the in-memory shell's state model: it keeps windows, trays,
+ * dialogs, shortcuts and the app's life cycle here and shows real pages of its own.
+ */
+export interface ShellStateSeams {
+  /** Makes the page of each new window (an in-memory page by default). */
+  readonly createPage?: WindowRegistryHooks["createPage"];
+}
+
+/** The parts behind the port, for an adapter built on this state model. */
+export type ShellStateParts = DriverParts;
+
 export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell {
+  const { shell, driver } = assembleShellState(options);
+  return { shell, driver };
+}
+
+/** Builds the shell's state model; `createMemoryShell` is this with in-memory pages. */
+export function assembleShellState(
+  options: MemoryShellOptions = {},
+  seams: ShellStateSeams = {},
+): MemoryShell & { readonly parts: ShellStateParts } {
   const platform: PlatformProfile = {
     platform: options.platform ?? "darwin",
     arch: options.arch ?? "arm64",
@@ -262,6 +286,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   // The hooks below reach `app` and `updater`, built further down, only once everything exists.
   const windows: MemoryWindows = new MemoryWindows({
     gate: phase,
+    ...(seams.createPage !== undefined ? { createPage: seams.createPage } : {}),
     environment: {
       sessions,
       loads: options.loads ?? "auto",
@@ -332,7 +357,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     updater,
   };
 
-  const driver = createDriver({
+  const parts: DriverParts = {
     app,
     ipc,
     sessions,
@@ -349,8 +374,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     updater,
     failures,
     installedUpdate: () => installedUpdate,
-  });
-  return { shell, driver };
+  };
+  return { shell, driver: createDriver(parts), parts };
 }
 
 interface DriverParts {

@@ -18,6 +18,7 @@ import { DriverError, ShellRuleError } from "./errors";
 import { Emitter, refusable } from "./events";
 import { copyRect } from "./geometry";
 import { MemoryPage, type PageEnvironment } from "./page";
+import type { MemorySession } from "./sessions";
 
 /** Height of the native title bar of a framed window. */
 export const TITLE_BAR_HEIGHT = 28;
@@ -64,9 +65,20 @@ export interface MemoryWindowState {
   readonly webPreferences: Required<Omit<PagePreferences, "preload" | "partition">> & Pick<PagePreferences, "preload" | "partition">;
 }
 
+/**
+ * What a window needs of the page it shows. The in-memory page is one; a shell adapter that keeps its
+ * window state here but shows real pages (the chromium adapter) hands in its own.
+ */
+export interface HostedPage extends ShellPage {
+  /** The window was destroyed: the page goes with it ("destroyed"). */
+  destroy(): void;
+}
+
 export interface WindowRegistryHooks {
   readonly gate: PhaseGate;
   readonly environment: PageEnvironment;
+  /** Makes the page of a new window; an in-memory page by default. */
+  readonly createPage?: (id: number, session: MemorySession, options: WindowOptions) => HostedPage;
   primaryWorkArea(): Rectangle;
   /** The app has quit (no more windows). */
   hasQuit(): boolean;
@@ -93,7 +105,7 @@ function clampSize(value: number, minimum: number, maximum: number): number {
 export class MemoryWindow implements ShellWindow {
   readonly #events = new Emitter<WindowEvents>();
   readonly #registry: MemoryWindows;
-  readonly #page: MemoryPage;
+  readonly #page: HostedPage;
   readonly #options: WindowOptions;
   #destroyed = false;
   #visible = false;
@@ -114,7 +126,7 @@ export class MemoryWindow implements ShellWindow {
   constructor(
     readonly id: number,
     registry: MemoryWindows,
-    page: MemoryPage,
+    page: HostedPage,
     options: WindowOptions,
     workArea: Rectangle,
   ) {
@@ -150,7 +162,12 @@ export class MemoryWindow implements ShellWindow {
     return this.#destroyed;
   }
 
+  get hostedPage(): HostedPage {
+    return this.#page;
+  }
+
   get memoryPage(): MemoryPage {
+    if (!(this.#page instanceof MemoryPage)) throw new DriverError("DRIVER_INVALID_INPUT", "the window shows no in-memory page");
     return this.#page;
   }
 
@@ -515,7 +532,7 @@ export class MemoryWindows implements ShellWindows {
     }
     const id = this.#nextId++;
     const session = this.#hooks.environment.sessions.resolve(options.webPreferences?.partition);
-    const page = new MemoryPage(id, session, this.#hooks.environment);
+    const page = this.#hooks.createPage?.(id, session, options) ?? new MemoryPage(id, session, this.#hooks.environment);
     const window = new MemoryWindow(id, this, page, options, this.#hooks.primaryWorkArea());
     if (options.parent !== undefined) window.attachParent(options.parent);
     this.#windows.push(window);
@@ -536,7 +553,7 @@ export class MemoryWindows implements ShellWindows {
   }
 
   fromPage(page: ShellPage): ShellWindow | null {
-    return this.#windows.find((window) => window.memoryPage === page) ?? null;
+    return this.#windows.find((window) => window.hostedPage === page) ?? null;
   }
 
   raise(window: MemoryWindow): void {

@@ -1,7 +1,12 @@
 // The configuration record, the platform facts and the app's name as the OS shows it.
 
 import type { DesktopShell } from "../../../shell/desktop-shell";
-import { resolveAppConfig, type AppConfig, type AppIdentity, type SettingsTable } from "../../config/app-config";
+import {
+  resolveAppConfig,
+  type AppConfig,
+  type AppIdentity,
+  type SettingsTable,
+} from "../../config/app-config";
 import { windowsAppUserModelId } from "../../config/app-user-model-id";
 import { resolvePlatform, type PlatformDescriptor } from "../../config/platform";
 
@@ -11,7 +16,11 @@ export interface CoreIdentity {
 }
 
 /** Throws on a bad settings table or an unsupported platform: the core cannot run without them. */
-export function establishIdentity(shell: DesktopShell, settings: SettingsTable, identity: AppIdentity): CoreIdentity {
+export function establishIdentity(
+  shell: DesktopShell,
+  settings: SettingsTable,
+  identity: AppIdentity,
+): CoreIdentity {
   const config = resolveAppConfig(settings, identity);
   shell.app.setName(config.appName);
   const platform = resolvePlatform(shell.platform.platform, shell.platform.arch);

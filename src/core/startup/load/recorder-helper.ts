@@ -36,9 +36,15 @@ export function createRecorderHelperClient(options: {
         platform: platform.systemPlatform,
       }),
     spawnHelper: (executable) =>
-      spawnRecorderHelper(executable, { sessionRootDirectory: options.sessionRoot, environment: { ...options.env } }),
+      spawnRecorderHelper(executable, {
+        sessionRootDirectory: options.sessionRoot,
+        environment: { ...options.env },
+      }),
     diagnostics: options.reporter,
-    nativeDiagnosticSink: createNativeDiagnosticSink({ trail: options.trail, log: (line) => options.log.info(line) }),
+    nativeDiagnosticSink: createNativeDiagnosticSink({
+      trail: options.trail,
+      log: (line) => options.log.info(line),
+    }),
     expectedPlatform: platform.platform,
     expectedArchitecture: platform.architecture,
   });

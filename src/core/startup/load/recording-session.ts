@@ -54,7 +54,8 @@ export function createRecordingSession(options: {
 }): RecordingSessionParts {
   const { shell, platform, refs, markup } = options;
   const workflowAccessor = new RecordingWorkflowAccessor({
-    openSettings: (device) => shell.desktop.openExternal(platform.privacySettings[privacyPermissionFor(device)]),
+    openSettings: (device) =>
+      shell.desktop.openExternal(platform.privacySettings[privacyPermissionFor(device)]),
   });
   const session = new RecordingSessionController({
     recorder: options.recorder,

@@ -2,7 +2,12 @@
 // object stores it in the core's references, where the ports handed out at load find it.
 
 import type { StartupStep } from "../core-context";
+import { createAuthSession, followAuth, registerAuthRequests, restoreAuth } from "./auth";
 import { becomeAccessory } from "./become-accessory";
+import { registerGlobalShortcuts } from "./global-shortcuts";
+import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
+import { followRecordingSnapshots } from "./recording-fan-out";
+import { registerSourceAndPermissionRequests } from "./source-and-permission-requests";
 import { serveAppScheme } from "./serve-app-scheme";
 import { showPanelAtTray } from "./show-panel-at-tray";
 import { startRecorderHelper } from "./start-recorder-helper";
@@ -11,7 +16,30 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   becomeAccessory,
   serveAppScheme,
   startRecorderHelper,
+  createRecorderPanel,
+  createReviewSwitcher,
+  followRecordingSnapshots,
+  registerGlobalShortcuts,
+  createAuthSession,
+  registerAuthRequests,
+  followAuth,
+  registerSourceAndPermissionRequests,
+  restoreAuth,
   showPanelAtTray,
 ]);
 
-export { becomeAccessory, serveAppScheme, startRecorderHelper, showPanelAtTray };
+export {
+  becomeAccessory,
+  serveAppScheme,
+  startRecorderHelper,
+  createRecorderPanel,
+  createReviewSwitcher,
+  followRecordingSnapshots,
+  registerGlobalShortcuts,
+  createAuthSession,
+  registerAuthRequests,
+  followAuth,
+  registerSourceAndPermissionRequests,
+  restoreAuth,
+  showPanelAtTray,
+};

@@ -1,31 +1,14 @@
-// Where the recorder panel opens: under the tray icon, on the display that holds the icon. The OS
-// may not have placed a new tray icon yet, so its bounds are polled briefly; without them the panel
-// opens at a small box in the top-right corner of the primary display's work area.
+// The OS may not have placed a new tray icon yet, so start-up polls its bounds briefly before it
+// opens the recorder panel under it.
 
 import type { Rectangle } from "../../../shell/port/common";
-import type { ShellScreen } from "../../../shell/port/screen";
-import type { SwitcherReference, TrayReference } from "../core-references";
+import type { TrayReference } from "../core-references";
 
 export const TRAY_BOUNDS_TRIES = 20;
 export const TRAY_BOUNDS_INTERVAL_MS = 25;
 
-export function fallbackTrayBounds(workArea: Rectangle): Rectangle {
-  return { x: workArea.x + workArea.width - 40, y: workArea.y - 32, width: 32, height: 32 };
-}
-
-export function isEmptyBounds(bounds: Rectangle): boolean {
+function isEmptyBounds(bounds: Rectangle): boolean {
   return bounds.width <= 0 || bounds.height <= 0;
-}
-
-/** Activates the panel (or the review) at the rectangle, on the display nearest its centre. */
-export function activatePanelAtBounds(
-  screen: Pick<ShellScreen, "getDisplayNearestPoint">,
-  switcher: Pick<SwitcherReference, "activate">,
-  bounds: Rectangle,
-): Promise<unknown> {
-  const centre = { x: Math.round(bounds.x + bounds.width / 2), y: Math.round(bounds.y + bounds.height / 2) };
-  const display = screen.getDisplayNearestPoint(centre);
-  return Promise.resolve(switcher.activate({ ...bounds }, { ...display.workArea }));
 }
 
 export type Sleep = (milliseconds: number) => Promise<void>;

@@ -1,7 +1,10 @@
-// The last step: the recorder panel opens under the tray icon.
+// The last step: the recorder panel opens under the tray icon, on the display that holds the icon,
+// or, when the OS never placed the icon, at a small box in the top-right corner of the primary
+// display's work area.
 
 import type { StartupStep } from "../core-context";
-import { activatePanelAtBounds, fallbackTrayBounds, waitForTrayBounds } from "./panel-at-tray";
+import { activatePanelAtBounds, fallbackTrayBounds } from "../../../windows/panel-activation";
+import { waitForTrayBounds } from "./panel-at-tray";
 
 export const showPanelAtTray: StartupStep = {
   name: "showPanelAtTray",
@@ -10,6 +13,6 @@ export const showPanelAtTray: StartupStep = {
     if (switcher === undefined) return;
     const trayBounds = refs.tray === undefined ? undefined : await waitForTrayBounds(refs.tray);
     const bounds = trayBounds ?? fallbackTrayBounds(shell.screen.getPrimaryDisplay().workArea);
-    await activatePanelAtBounds(shell.screen, switcher, bounds);
+    await activatePanelAtBounds(switcher, bounds, shell.screen);
   },
 };

@@ -14,6 +14,9 @@ export const startRecorderHelper: StartupStep = {
     );
     context.markup.liveMarkup = hello.capabilities.liveMarkup;
     context.markup.embeddingTable = { ...hello.capabilities.liveMarkupEmbedding };
-    registerRecordingDraftProtocol({ session: context.shell.sessions.defaultSession(), protocol: context.recordingDrafts });
+    registerRecordingDraftProtocol({
+      session: context.shell.sessions.defaultSession(),
+      protocol: context.recordingDrafts,
+    });
   },
 };

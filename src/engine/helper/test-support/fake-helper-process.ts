@@ -39,15 +39,37 @@ export class FakeHelperProcess extends EventEmitter implements RecorderHelperPro
   }
 
   hello(overrides: Record<string, unknown> = {}): void {
-    this.send({ kind: "hello", protocolVersion: 2, helperVersion: "1", platform: "macos", architecture: "arm64", capabilities: CAPABILITIES, ...overrides });
+    this.send({
+      kind: "hello",
+      protocolVersion: 2,
+      helperVersion: "1",
+      platform: "macos",
+      architecture: "arm64",
+      capabilities: CAPABILITIES,
+      ...overrides,
+    });
   }
 
   answer(command: Record<string, unknown>, value: unknown): void {
-    this.send({ kind: "result", protocolVersion: 2, requestId: command.requestId, command: command.command, ok: true, value });
+    this.send({
+      kind: "result",
+      protocolVersion: 2,
+      requestId: command.requestId,
+      command: command.command,
+      ok: true,
+      value,
+    });
   }
 
   event(name: string, sequence: number, fields: Record<string, unknown> = {}): void {
-    this.send({ kind: "event", protocolVersion: 2, sequence, emittedAt: new Date(0).toISOString(), event: name, ...fields });
+    this.send({
+      kind: "event",
+      protocolVersion: 2,
+      sequence,
+      emittedAt: new Date(0).toISOString(),
+      event: name,
+      ...fields,
+    });
   }
 
   lastCommand(name: string): Record<string, unknown> | undefined {

@@ -3,7 +3,16 @@
 // stdio. Each stand-in gets its own temporary folder (session root, scenario, journal, wrapper),
 // and `dispose` kills whatever it started, leftover encoders included.
 import { build } from "esbuild";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -29,7 +38,9 @@ export function standInBundle(): Promise<string> {
       target: "node20",
       logLevel: "warning",
       // zod is bundled in: the file lives outside the repository's node_modules reach.
-      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+      banner: {
+        js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      },
     });
     return outfile;
   })();
@@ -72,7 +83,8 @@ export async function createStandIn(scenario: Record<string, unknown> = {}): Pro
   const journalPath = path.join(folder, "journal.jsonl");
   const scenarioPath = path.join(folder, "scenario.json");
   installWrapper(wrapperPath, bundlePath);
-  const writeScenario = (next: Record<string, unknown>): void => writeFileSync(scenarioPath, JSON.stringify(next));
+  const writeScenario = (next: Record<string, unknown>): void =>
+    writeFileSync(scenarioPath, JSON.stringify(next));
   writeScenario(scenario);
   const processes: RecorderHelperProcess[] = [];
   const spawnHelper: SpawnHelper = (executable) => {
@@ -120,7 +132,9 @@ function installWrapper(wrapperPath: string, bundlePath: string): void {
   const quote = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`;
   mkdirSync(path.dirname(wrapperPath), { recursive: true });
   // exec: the process the client starts is the stand-in itself, not a shell around it.
-  writeFileSync(wrapperPath, `#!/bin/sh\nexec ${quote(process.execPath)} ${quote(bundlePath)} "$@"\n`, { mode: 0o755 });
+  writeFileSync(wrapperPath, `#!/bin/sh\nexec ${quote(process.execPath)} ${quote(bundlePath)} "$@"\n`, {
+    mode: 0o755,
+  });
   chmodSync(wrapperPath, 0o755);
 }
 

@@ -59,7 +59,9 @@ export class FakeRecorderClient implements SessionRecorderClient {
   /** Restores the default answers: every permission granted, one display, sessions numbered 1, 2, ... */
   reset(): void {
     this.handlers.clear();
-    this.on("permissions.get", () => ok({ screenRecording: "authorized", microphone: "authorized", camera: "authorized" }));
+    this.on("permissions.get", () =>
+      ok({ screenRecording: "authorized", microphone: "authorized", camera: "authorized" }),
+    );
     this.on("sources.list", () => ok({ sourceType: "display", sources: [PRIMARY_DISPLAY] }));
     this.on("recording.start", () => {
       this.sessionCounter += 1;
@@ -93,7 +95,11 @@ export class FakeRecorderClient implements SessionRecorderClient {
     const handler = this.handlers.get(request.command);
     const answer = handler === undefined ? ok() : await handler(request);
     if ("reject" in answer) throw answer.reject;
-    const head = { kind: "result" as const, protocolVersion: 2 as const, requestId: `request_${this.sent.length}` };
+    const head = {
+      kind: "result" as const,
+      protocolVersion: 2 as const,
+      requestId: `request_${this.sent.length}`,
+    };
     if (answer.ok) {
       return {
         ...head,
@@ -102,7 +108,10 @@ export class FakeRecorderClient implements SessionRecorderClient {
         value: answer.value as RecorderResultValue<typeof request.command>,
       } as RecorderResult;
     }
-    const error = answer.diagnostic === undefined ? { code: answer.code } : { code: answer.code, diagnostic: answer.diagnostic };
+    const error =
+      answer.diagnostic === undefined
+        ? { code: answer.code }
+        : { code: answer.code, diagnostic: answer.diagnostic };
     return { ...head, command: request.command, ok: false, error };
   }
 

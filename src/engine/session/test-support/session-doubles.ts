@@ -48,7 +48,10 @@ export class FakeWorkflow implements RecordingWorkflowPort {
     this.log.push("workflow.stageRecording");
     failIf(this.failures, "stageRecording");
     this.completions.push(structuredClone(completion));
-    return { reviewPath: `/drafts/${completion.sessionId}/recording.mp4`, nativeSessionRetained: this.nativeSessionRetained };
+    return {
+      reviewPath: `/drafts/${completion.sessionId}/recording.mp4`,
+      nativeSessionRetained: this.nativeSessionRetained,
+    };
   }
 
   async loadDestinations(): Promise<void> {
@@ -169,7 +172,10 @@ export class FakeMarkup implements SessionMarkupPort {
 }
 
 export class FakeCameraCapture implements SessionCameraCapturePort {
-  descriptor: CaptureWindowDescriptor | undefined = { ownerProcessId: 4242, windowMarker: "ovra-camera-0123456789abcdef0123456789abcdef" };
+  descriptor: CaptureWindowDescriptor | undefined = {
+    ownerProcessId: 4242,
+    windowMarker: "ovra-camera-0123456789abcdef0123456789abcdef",
+  };
   readonly failures: Failures = new Map();
   readonly targets: CaptureTarget[] = [];
   constructor(private readonly log: string[] = []) {}

@@ -34,6 +34,13 @@ export interface SessionHarness {
   resolution: { value: string };
 }
 
+const live: SessionHarness[] = [];
+
+/** Disposes every controller built since the last call (tests call it after each case). */
+export function disposeSessionHarnesses(): void {
+  for (const harness of live.splice(0)) harness.controller.dispose();
+}
+
 export const START_OPTIONS: RecordingStartOptions = {
   includeMicrophone: true,
   includeSystemAudio: true,
@@ -82,7 +89,7 @@ export function createSessionHarness(
   });
   const snapshots: RecordingSnapshot[] = [];
   controller.subscribe((snapshot) => snapshots.push(snapshot));
-  return {
+  const harness: SessionHarness = {
     controller,
     client,
     workflow,
@@ -102,4 +109,6 @@ export function createSessionHarness(
       return list.filter((status, index) => index === 0 || status !== list[index - 1]);
     },
   };
+  live.push(harness);
+  return harness;
 }

@@ -1,0 +1,271 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AuthSnapshot, PermissionSnapshot, RecordingSnapshot } from "../../../contract";
+import { startPageBrowser, type FakeCore, type OpenedPage, type PageBrowser } from "../../../../test-support/browser";
+import { PANEL_LAYOUT_SIZES, type PanelLayout } from "./frame/panel-layout";
+import { CONFIG, deferred, GRANTED, panelCore, recordingSnapshot } from "./panel-core.test-support";
+
+let browser: PageBrowser;
+beforeAll(async () => {
+  browser = await startPageBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const open = (core: FakeCore) => browser.openPage({ surface: "recorder-panel", core });
+
+const layoutOf = (page: OpenedPage) => page.page.locator("[data-layout]").getAttribute("data-layout");
+
+async function waitForLayout(page: OpenedPage, layout: PanelLayout) {
+  await page.page.locator(`[data-layout="${layout}"]`).waitFor();
+}
+
+const sizesRequested = (core: FakeCore) => core.requestsOn("ui:setPanelContentSize").map((request) => request.arg);
+
+const DENIED: PermissionSnapshot = { ...GRANTED, screenRecording: "denied" };
+const screenRefused: RecordingSnapshot["state"] = {
+  status: "error",
+  error: { type: "permissionDenied", device: "screen" },
+};
+
+describe("recorder panel screen routing", () => {
+  it.each<{
+    name: string;
+    auth: AuthSnapshot;
+    permissions?: PermissionSnapshot;
+    required?: boolean;
+    recording?: RecordingSnapshot["state"];
+    layout: PanelLayout;
+    heading: string | RegExp;
+  }>([
+    { name: "auth still checking", auth: { state: "checking" }, layout: "checking", heading: "Checking your session…" },
+    { name: "signed out", auth: { state: "signedOut" }, layout: "signIn", heading: "Sign in to OVRA Recorder" },
+    {
+      name: "signed out while a recording finalizes",
+      auth: { state: "signedOut" },
+      recording: { status: "finalizing" },
+      layout: "signIn",
+      heading: "Sign in to OVRA Recorder",
+    },
+    {
+      name: "signed in without the screen permission",
+      auth: { state: "signedIn", userId: "u" },
+      permissions: DENIED,
+      layout: "permission",
+      heading: "Allow screen recording",
+    },
+    {
+      name: "signed in without the screen permission where none is needed",
+      auth: { state: "signedIn", userId: "u" },
+      permissions: DENIED,
+      required: false,
+      layout: "home",
+      heading: "",
+    },
+    {
+      name: "signed in, finalizing, permission missing",
+      auth: { state: "signedIn", userId: "u" },
+      permissions: DENIED,
+      recording: { status: "finalizing" },
+      layout: "recovery",
+      heading: "Recording status",
+    },
+    {
+      name: "signed in and uploading",
+      auth: { state: "signedIn", userId: "u" },
+      recording: { status: "uploading" },
+      layout: "postCapture",
+      heading: "Your recording",
+    },
+    {
+      name: "a recording refused for the screen permission",
+      auth: { state: "signedIn", userId: "u" },
+      recording: screenRefused,
+      layout: "permission",
+      heading: "Screen recording is off",
+    },
+    {
+      name: "signed in and idle",
+      auth: { state: "signedIn", userId: "u" },
+      layout: "home",
+      heading: "",
+    },
+    {
+      name: "signed in and reviewing",
+      auth: { state: "signedIn", userId: "u" },
+      recording: { status: "reviewing" },
+      layout: "home",
+      heading: "",
+    },
+  ])("$name: $layout", async ({ auth, permissions, required, recording, layout, heading }) => {
+    const core = panelCore()
+      .answer("auth:getSnapshot", auth)
+      .answer("permissions:getSnapshot", permissions ?? GRANTED)
+      .answer("app:getPublicConfig", { ...CONFIG, screenCapturePermissionRequired: required ?? true })
+      .answer("recording:getSnapshot", recordingSnapshot(recording));
+    const page = await open(core);
+    await waitForLayout(page, layout);
+    if (heading) await page.page.getByRole("heading", { name: heading }).waitFor();
+    expect(sizesRequested(core).at(-1)).toEqual(PANEL_LAYOUT_SIZES[layout]);
+  });
+
+  it("shows the home screen with the start error when no screen permission is needed here", async () => {
+    const core = panelCore()
+      .answer("app:getPublicConfig", { ...CONFIG, platform: "windows", screenCapturePermissionRequired: false })
+      .answer("recording:getSnapshot", recordingSnapshot(screenRefused));
+    const page = await open(core);
+    await waitForLayout(page, "home");
+    await expect.poll(() => page.page.getByRole("status").first().textContent()).toBe("Allow screen access to continue.");
+  });
+
+  it("treats a failed auth fetch as signed out, with no reason shown", async () => {
+    const core = panelCore().reject("auth:getSnapshot", "IPC_UNTRUSTED_RENDERER");
+    const page = await open(core);
+    await waitForLayout(page, "signIn");
+    expect(await page.page.getByRole("alert").textContent()).toBe("");
+  });
+
+  it("shows the start-up failure and retries the configuration, sharing one load", async () => {
+    const retry = deferred<typeof CONFIG>();
+    let calls = 0;
+    const core = panelCore().handle("app:getPublicConfig", () => {
+      calls += 1;
+      return calls === 1 ? Promise.reject(new Error("CONFIG_UNAVAILABLE")) : retry.promise;
+    });
+    const page = await open(core);
+    await waitForLayout(page, "startupFailure");
+    await page.page.getByRole("heading", { name: "Recorder couldn’t start" }).waitFor();
+    expect(await page.page.getByRole("alert").textContent()).toContain(
+      "Something went wrong while loading the app. Try again.",
+    );
+    const tryAgain = page.page.getByRole("button", { name: "Try again" });
+    await tryAgain.click();
+    await expect.poll(() => tryAgain.getAttribute("aria-busy")).toBe("true");
+    expect(await tryAgain.isDisabled()).toBe(true);
+    retry.resolve(CONFIG);
+    await waitForLayout(page, "home");
+    expect(calls).toBe(2);
+    expect(await page.page.title()).toBe("OVRA Recorder");
+  });
+
+  it("follows pushed auth snapshots and asks for each screen's size once", async () => {
+    const core = panelCore().answer("auth:getSnapshot", { state: "signedOut" });
+    const page = await open(core);
+    await waitForLayout(page, "signIn");
+    await page.push("auth:onSnapshot", { state: "signedIn", userId: "u" });
+    await waitForLayout(page, "home");
+    await page.page.getByRole("button", { name: "Settings" }).click();
+    await waitForLayout(page, "settings");
+    expect(await page.page.locator("[data-unbuilt-screen]").getAttribute("data-unbuilt-screen")).toBe("settings");
+    await page.page.getByRole("button", { name: "Back" }).click();
+    await waitForLayout(page, "home");
+    await page.push("auth:onSnapshot", { state: "signedOut", errorCode: "AUTH_SESSION_RESTORE_FAILED" });
+    await waitForLayout(page, "signIn");
+    await page.page.getByText("Your saved session could not be restored. Please sign in again.").waitFor();
+    const sizes = sizesRequested(core);
+    const expected = (["signIn", "home", "settings", "home", "signIn"] as const).map((l) => PANEL_LAYOUT_SIZES[l]);
+    // The session check may show briefly first, while the configuration and session arrive.
+    expect(sizes.slice(-expected.length)).toEqual(expected);
+    expect(sizes.length - expected.length).toBeLessThanOrEqual(1);
+  });
+
+  it("keeps the recovery screen over a settings request until finalization ends", async () => {
+    const core = panelCore().answer("recording:getSnapshot", recordingSnapshot({ status: "finalizing" }));
+    const page = await open(core);
+    await waitForLayout(page, "recovery");
+    await page.push("ui:onSettingsRequested");
+    await page.push("recording:onSnapshot", recordingSnapshot({ status: "finalizing" }));
+    expect(await layoutOf(page)).toBe("recovery");
+    await page.push("recording:onSnapshot", recordingSnapshot({ status: "idle" }));
+    await waitForLayout(page, "settings");
+  });
+
+  it("runs the microphone preview only while the home screen shows", async () => {
+    const core = panelCore();
+    const page = await open(core);
+    await waitForLayout(page, "home");
+    const setup = () => core.requestsOn("microphone:setSetupActive").map((request) => request.arg);
+    await expect.poll(setup).toEqual([true]);
+    await page.page.getByRole("button", { name: "Settings" }).click();
+    await expect.poll(setup).toEqual([true, false]);
+    await page.page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(setup).toEqual([true, false, true]);
+    await page.push("recording:onSnapshot", recordingSnapshot({ status: "reviewing" }));
+    await expect.poll(setup).toEqual([true, false, true, false]);
+  });
+
+  it("reads permissions and microphones again whenever the panel gains focus", async () => {
+    const core = panelCore();
+    const page = await open(core);
+    await waitForLayout(page, "home");
+    expect(core.requestsOn("permissions:getSnapshot")).toHaveLength(1);
+    expect(core.requestsOn("microphone:refresh")).toHaveLength(0);
+    await page.page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await expect.poll(() => core.requestsOn("permissions:getSnapshot").length).toBe(2);
+    await expect.poll(() => core.requestsOn("microphone:refresh").length).toBe(1);
+  });
+
+  it("subscribes before it fetches and asks the core to hide the panel on Close", async () => {
+    const core = panelCore();
+    const page = await open(core);
+    await waitForLayout(page, "home");
+    const channels = core.requests.map((request) => request.channel);
+    for (const fetch of ["recording:getSnapshot", "review:getSnapshot", "auth:getSnapshot", "app:getPublicConfig"])
+      expect(channels.filter((channel) => channel === fetch)).toHaveLength(1);
+    await page.page.getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => core.requestsOn("ui:closePanel").length).toBe(1);
+  });
+});
+
+describe("screen permission gate", () => {
+  it("asks for the permission, opens the settings page when refused, and then shows the turned-off variant", async () => {
+    const request = deferred<PermissionSnapshot>();
+    const core = panelCore()
+      .answer("permissions:getSnapshot", DENIED)
+      .handle("permissions:request", () => request.promise);
+    const page = await open(core);
+    await waitForLayout(page, "permission");
+    // Refused before the user asked: the gate still offers to allow.
+    await page.page.getByRole("heading", { name: "Allow screen recording" }).waitFor();
+    await page.page.getByText("Required to continue").waitFor();
+    const allow = page.page.getByRole("button", { name: "Allow screen recording" });
+    await allow.click();
+    const checking = page.page.getByRole("button", { name: "Checking access…" });
+    await checking.waitFor();
+    expect(await checking.isDisabled()).toBe(true);
+    expect(core.requestsOn("permissions:request").map((r) => r.arg)).toEqual(["screenRecording"]);
+    request.resolve(DENIED);
+    await page.page.getByRole("heading", { name: "Screen recording is off" }).waitFor();
+    expect(core.requestsOn("permissions:openSettings").map((r) => r.arg)).toEqual(["screenRecording"]);
+    await page.page.getByText("Enable OVRA Recorder in Privacy & Security, then return here and check again.").waitFor();
+
+    await page.page.getByRole("button", { name: "Open System Settings" }).click();
+    await expect.poll(() => core.requestsOn("permissions:openSettings").length).toBe(2);
+    core.answer("permissions:request", GRANTED);
+    await page.page.getByRole("button", { name: "Check again" }).click();
+    await waitForLayout(page, "home");
+    expect(core.requestsOn("permissions:openSettings")).toHaveLength(2);
+  });
+
+  it("after a refused recording, checks again and resets the session once allowed", async () => {
+    const core = panelCore()
+      .answer("recording:getSnapshot", recordingSnapshot(screenRefused))
+      .answer("permissions:getSnapshot", DENIED);
+    const page = await open(core);
+    // Still refused at the system: the turned-off variant.
+    await waitForLayout(page, "permission");
+    await page.page.getByRole("heading", { name: "Allow screen recording" }).waitFor();
+    core.answer("permissions:getSnapshot", GRANTED);
+    await page.page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.page.getByRole("heading", { name: "Screen recording is off" }).waitFor();
+    core.answer("permissions:getSnapshot", DENIED);
+    await page.page.getByRole("button", { name: "Check again" }).click();
+    await expect.poll(() => core.requestsOn("permissions:getSnapshot").length).toBe(3);
+    expect(core.requestsOn("recording:reset")).toHaveLength(0);
+    core.answer("permissions:getSnapshot", GRANTED);
+    await page.page.getByRole("button", { name: "Check again" }).click();
+    await expect.poll(() => core.requestsOn("recording:reset").length).toBe(1);
+    await page.push("recording:onSnapshot", recordingSnapshot());
+    await waitForLayout(page, "home");
+  });
+});

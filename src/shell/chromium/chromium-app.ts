@@ -1,0 +1,89 @@
+// Boots the real core on the chromium shell: the browser first (the platform launching), then the core
+// (its set-up before ready), then "ready", the control endpoint beside it, and one orderly end when the
+// app quits (browser and loopback servers closed).
+import path from "node:path";
+import type { CoreHandle } from "../../core/startup/start-core";
+import { startCore } from "../../core/startup/start-core";
+import type { StartupOutcome } from "../../core/startup/startup-sequence";
+import { launchChromiumShell, type ChromiumShell } from "./chromium-shell";
+import { startControlServer, type ControlServer } from "./control-server";
+
+export interface ChromiumAppOptions {
+  /** The repository (or unpacked app) folder: build/pages, build/preload and build/chromium-shell are under it. */
+  readonly buildRoot: string;
+  /** The app path the core resolves the recorder helper under (its development layout). */
+  readonly appPath: string;
+  /** The simulated user's home (the app's data folders are below it). */
+  readonly homePath: string;
+  readonly env: NodeJS.ProcessEnv;
+  /** The control endpoint's info file (address and secret, mode 0600). */
+  readonly controlInfoFile: string;
+  readonly screenshotFolder: string;
+  readonly headless?: boolean;
+  readonly warn?: (line: string) => void;
+}
+
+export interface RunningChromiumApp {
+  readonly chromium: ChromiumShell;
+  readonly core: CoreHandle;
+  readonly control: ControlServer;
+  /** Settles when start-up after ready has ended. */
+  readonly started: Promise<StartupOutcome>;
+  /** Settles with the exit code once the app has quit and everything is closed. */
+  readonly exited: Promise<number>;
+  /** Asks the app to quit (the core's orderly shutdown); resolves with the exit code. */
+  quit(): Promise<number>;
+}
+
+export async function runChromiumApp(options: ChromiumAppOptions): Promise<RunningChromiumApp> {
+  const chromium = await launchChromiumShell({
+    bridgeScriptPath: path.join(options.buildRoot, "build", "chromium-shell", "bridge.js"),
+    homePath: options.homePath,
+    env: options.env,
+    ...(options.headless !== undefined ? { headless: options.headless } : {}),
+    ...(options.warn !== undefined ? { warn: options.warn } : {}),
+  });
+  let core: CoreHandle | null;
+  try {
+    core = startCore({
+      shell: chromium.shell,
+      env: options.env,
+      appPath: options.appPath,
+      resourcesPath: path.join(options.appPath, "resources"),
+      pageFolder: path.join(options.buildRoot, "build", "pages"),
+      preloadFolder: path.join(options.buildRoot, "build", "preload"),
+    });
+  } catch (error) {
+    await chromium.close();
+    throw error;
+  }
+  if (core === null) {
+    await chromium.close();
+    throw new Error("SHELL_INSTALLER_EVENT");
+  }
+  const control = await startControlServer({
+    shell: chromium,
+    infoFile: options.controlInfoFile,
+    screenshotFolder: options.screenshotFolder,
+  });
+
+  let exitCode = 0;
+  const exited = new Promise<number>((resolve) => {
+    chromium.shell.app.on("quit", (event) => {
+      exitCode = event.exitCode;
+      void Promise.allSettled([control.close(), chromium.close()]).then(() => resolve(exitCode));
+    });
+  });
+  chromium.ready();
+  return {
+    chromium,
+    core,
+    control,
+    started: core.started,
+    exited,
+    quit() {
+      chromium.shell.app.quit();
+      return exited;
+    },
+  };
+}
