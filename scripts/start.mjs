@@ -1,12 +1,196 @@
 #!/usr/bin/env node
-// `npm start`: runs the app here on the local stand-ins. The runnable Chromium shell arrives with
-// its own change; until then this says what is missing instead of pretending to start.
-import { existsSync } from "node:fs";
+// `npm start`: runs the app here, on the local stand-ins. On a fresh machine it first installs what is
+// missing (npm packages; Debian chromium and ffmpeg when run as root), builds what is stale, then starts
+// the cloud stand-in seeded with the demo account, installs the recorder helper stand-in where the core
+// looks for the helper, and runs the core on the Chromium shell (src/shell/chromium/main.ts).
+// Ctrl+C (or SIGTERM) quits the app through its orderly shutdown, then stops the cloud stand-in.
+import { spawn, spawnSync } from "node:child_process";
+import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
+import { createServer } from "node:net";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-if (!existsSync(new URL("../src/shell/chromium/main.ts", import.meta.url))) {
-  console.log("OVRA Recorder cannot run here yet: the runnable Chromium shell (src/shell/chromium) is not built.");
-  console.log(`Run the tests instead: npm test (in ${root}).`);
+/** The development settings point every service at this loopback port. */
+const CLOUD_PORT = 4610;
+const CLOUD_START_TIMEOUT_MS = 20_000;
+/** How long the app may take for its orderly shutdown before it is stopped hard. */
+const QUIT_GRACE_MS = 20_000;
+const DEMO_ACCOUNT = { email: "demo@ovra.test", password: "Demo-Password-2026!" };
+const devRoot = path.resolve(process.env.OVRA_SHELL_HOME ?? path.join(root, ".ovra-dev"));
+const tsx = ["--import", "tsx"];
+
+function say(line) {
+  console.log(`[start] ${line}`);
+}
+
+function fail(line) {
+  console.error(`[start] ${line}`);
   process.exit(1);
 }
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: process.env, ...options });
+  return result.status === 0;
+}
+
+function onPath(name) {
+  for (const folder of [...(process.env.PATH ?? "").split(path.delimiter), "/usr/bin"]) {
+    if (folder === "") continue;
+    try {
+      accessSync(path.join(folder, name), constants.X_OK);
+      return true;
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return false;
+}
+
+function ensureNpmPackages() {
+  const marker = path.join(root, "node_modules", ".package-lock.json");
+  const needed = ["playwright-core", "tsx", "esbuild", "vite"].some(
+    (name) => !existsSync(path.join(root, "node_modules", name, "package.json")),
+  );
+  if (existsSync(marker) && !needed) return;
+  say("installing the npm packages (npm ci)");
+  if (!run("npm", ["ci", "--no-audit", "--no-fund"])) fail("npm ci failed; run it by hand to see why");
+}
+
+function ensureDebianPackages() {
+  const missing = [];
+  if (!process.env.OVRA_CHROMIUM_PATH && !onPath("chromium") && !onPath("chromium-browser")) missing.push("chromium");
+  if (!onPath("ffmpeg")) missing.push("ffmpeg");
+  if (missing.length === 0) return;
+  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  if (!isRoot || !onPath("apt-get")) {
+    fail(`missing Debian packages: ${missing.join(" ")} (install them, e.g. sudo apt-get install ${missing.join(" ")}, then run npm start again)`);
+  }
+  say(`installing the Debian packages ${missing.join(" ")}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  if (!run("apt-get", ["update", "-qq"], { env }) || !run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { env })) {
+    fail(`apt-get could not install ${missing.join(" ")}`);
+  }
+}
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The path the core resolves for the recorder helper in the development layout (asked of the shell's entry). */
+function recorderHelperPath() {
+  const result = spawnSync(process.execPath, [...tsx, "src/shell/chromium/main.ts", "--print-recorder-path"], {
+    cwd: root,
+    env: process.env,
+    encoding: "utf8",
+  });
+  const printed = result.stdout.trim();
+  if (result.status !== 0 || printed === "") fail("could not resolve where the core looks for the recorder helper");
+  return printed;
+}
+
+/** Starts the cloud stand-in in its own process group and resolves once it listens. */
+function startCloud(infoFile) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["build/stand-ins/cloud/main.mjs", "--port", String(CLOUD_PORT), "--info-file", infoFile], {
+      cwd: root,
+      env: process.env,
+      stdio: ["ignore", "pipe", "inherit"],
+      detached: true,
+    });
+    let buffered = "";
+    let listening = false;
+    const timer = setTimeout(() => {
+      if (!listening) reject(new Error("the cloud stand-in did not start in time"));
+    }, CLOUD_START_TIMEOUT_MS);
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk) => {
+      process.stdout.write(chunk);
+      if (listening) return;
+      buffered += chunk;
+      if (/\[cloud-stand-in\] demo sign-in:/.test(buffered)) {
+        listening = true;
+        clearTimeout(timer);
+        resolve(child);
+      }
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      if (!listening) reject(new Error(`the cloud stand-in exited at start (code ${code ?? "signal"})`));
+    });
+  });
+}
+
+function signalGroup(child, signal) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+function exitOf(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? 1);
+    else child.once("exit", (code) => resolve(code ?? 1));
+  });
+}
+
+async function main() {
+  ensureNpmPackages();
+  ensureDebianPackages();
+  if (!run(process.execPath, ["scripts/build.mjs", "--if-stale"])) fail("the build failed");
+
+  mkdirSync(devRoot, { recursive: true, mode: 0o700 });
+  const wrapper = recorderHelperPath();
+  if (!run(process.execPath, [...tsx, "stand-ins/recorder-helper/install.ts", wrapper], { stdio: ["ignore", "ignore", "inherit"] })) {
+    fail("could not install the recorder helper stand-in");
+  }
+  say("recorder helper stand-in installed where the core looks for the helper");
+
+  if (!(await portIsFree(CLOUD_PORT))) {
+    fail(`port ${CLOUD_PORT} on 127.0.0.1 is in use (another npm start?): the app's development settings need it for the cloud stand-in`);
+  }
+  const cloud = await startCloud(path.join(devRoot, "cloud-control.json")).catch((error) => fail(error.message));
+  say(`cloud stand-in running; sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
+
+  // The app runs in its own process group: this script forwards one quit to it and waits for its
+  // orderly shutdown, so a signal that reaches every process at once cannot cut that short.
+  const app = spawn(process.execPath, [...tsx, "src/shell/chromium/main.ts"], {
+    cwd: root,
+    env: process.env,
+    stdio: "inherit",
+    detached: true,
+  });
+  let quitting = false;
+  const quit = () => {
+    if (quitting) return;
+    quitting = true;
+    say("quitting");
+    // Only the app itself: its browser and helper are its own to stop in order.
+    if (app.exitCode === null && app.signalCode === null) app.kill("SIGTERM");
+    setTimeout(() => signalGroup(app, "SIGKILL"), QUIT_GRACE_MS).unref();
+  };
+  process.on("SIGINT", quit);
+  process.on("SIGTERM", quit);
+  process.on("SIGHUP", quit);
+  void exitOf(cloud).then((code) => {
+    if (quitting) return;
+    say(`the cloud stand-in stopped (code ${code}); quitting the app`);
+    quit();
+  });
+
+  const code = await exitOf(app);
+  quitting = true;
+  signalGroup(cloud, "SIGTERM");
+  await exitOf(cloud);
+  say("cloud stand-in stopped");
+  process.exit(code);
+}
+
+main().catch((error) => fail(error instanceof Error ? error.message : String(error)));

@@ -5,10 +5,13 @@ import { spawnSync } from "node:child_process";
 import { readFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureMachine } from "./ensure-machine.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const bin = (name) => path.join(root, "node_modules", ".bin", name);
 const extra = process.argv.slice(2);
+
+ensureMachine();
 
 function run(label, command, args) {
   console.log(`\n== ${label}`);

@@ -221,11 +221,13 @@ describe("sign-in through the real library", () => {
     // A bearer call needs only the ID token, so it still works.
     const profile = await fetchCurrentUserProfile(core.client, new URL(cloud.endpoints.appBaseUrl));
     expect(profile.email).toBe(DEMO_EMAIL);
-    // A signed call cannot go out; nothing reaches the content API.
+    // A signed call cannot go out: it ends in the client's own code, not the library's identity
+    // pool error, and nothing reaches the content API.
     const before = cloud.control.requests().filter((entry) => entry.service === "content").length;
     await expect(
       core.client.send(new Request(`${cloud.endpoints.pimsBaseUrl}/domains`), "awsIam"),
-    ).rejects.toBeDefined();
+    ).rejects.toMatchObject({ name: "AuthenticatedFetchError", code: "IAM_CREDENTIALS_REQUIRED" });
+    expect(eventNames()).toContain("api.request.failed/API_REQUEST_FAILED");
     expect(cloud.control.requests().filter((entry) => entry.service === "content").length).toBe(before);
   });
 });

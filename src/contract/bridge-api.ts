@@ -43,6 +43,7 @@ import type {
   SelectionMode,
   SelectionPush,
   SettingsSnapshot,
+  SignInRequest,
   SourceKind,
   Space,
   SpeakerNotesSnapshot,
@@ -55,7 +56,7 @@ import type {
   TextPimSelection,
   WindowPresentation,
 } from "./records";
-import type { BridgeChannel } from "./bridge-channels";
+import type { BridgeChannel, BridgeChannelOfKind } from "./bridge-channels";
 
 /** A request without an argument. */
 export type NoArgument = undefined;
@@ -70,7 +71,7 @@ export interface BridgeRequestTypes {
   "app:getPublicConfig": Req<NoArgument, PublicConfig>;
 
   "auth:getSnapshot": Req<NoArgument, AuthSnapshot>;
-  "auth:signIn": Req<{ email: string; password: string }, unknown>;
+  "auth:signIn": Req<SignInRequest, unknown>;
   "auth:signOut": Req<NoArgument, unknown>;
 
   "camera:listBackgrounds": Req<NoArgument, CameraBackgroundAsset[]>;
@@ -225,6 +226,14 @@ type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type MustBeTrue<T extends true> = T;
 export type ChannelTableMatchesTypes = MustBeTrue<
   Exact<BridgeChannel, BridgeRequestChannel | BridgePushChannel>
+>;
+// ...with the right kind: requests are requests, and exactly the pushes without a payload are signals.
+export type RequestKindsMatchTypes = MustBeTrue<Exact<BridgeChannelOfKind<"request">, BridgeRequestChannel>>;
+type PayloadlessPushChannel = {
+  [C in BridgePushChannel]: BridgePushTypes[C] extends undefined ? C : never;
+}[BridgePushChannel];
+export type SignalKindsMatchTypes = MustBeTrue<
+  Exact<BridgeChannelOfKind<"signalPush">, PayloadlessPushChannel>
 >;
 
 /** Removes exactly the listener it was made for; calling it again does nothing. */

@@ -206,6 +206,11 @@ export const CAMERA_STAGE_PORT_MESSAGE_TYPES = {
   port: "ovra-camera-stage:port",
 } as const;
 
+/** A window message between the camera stage page and the relay; the port type carries one transferred port. */
+export interface CameraStagePortMessage {
+  readonly type: (typeof CAMERA_STAGE_PORT_MESSAGE_TYPES)[keyof typeof CAMERA_STAGE_PORT_MESSAGE_TYPES];
+}
+
 /** Global names under which the bridges appear in the page. */
 export const BRIDGE_GLOBAL_NAMES = {
   desktop: "ovraDesktop",
@@ -229,3 +234,16 @@ export type BridgeChannel =
     }[DesktopBridgeGroupName]
   | GroupChannels<typeof CAMERA_BUBBLE_BRIDGE>
   | GroupChannels<typeof CURSOR_EFFECTS_BRIDGE>;
+
+type ChannelsOfKind<G, K extends BridgeMemberKind> = {
+  [M in keyof G]: G[M] extends { readonly kind: K; readonly channel: infer C } ? C : never;
+}[keyof G];
+
+/** The channels of the page bridges whose members are of one kind. */
+export type BridgeChannelOfKind<K extends BridgeMemberKind> =
+  | ChannelsOfKind<typeof DESKTOP_BRIDGE_TOP_LEVEL, K>
+  | {
+      [G in DesktopBridgeGroupName]: ChannelsOfKind<(typeof DESKTOP_BRIDGE_GROUPS)[G], K>;
+    }[DesktopBridgeGroupName]
+  | ChannelsOfKind<typeof CAMERA_BUBBLE_BRIDGE, K>
+  | ChannelsOfKind<typeof CURSOR_EFFECTS_BRIDGE, K>;

@@ -49,6 +49,16 @@ describe("built page folder", () => {
     }
   });
 
+  it("turns zod's code compiler off in the page entry, before any schema exists", () => {
+    const html = readFileSync(path.join(pages, "index.html"), "utf8");
+    const [, entry] = /<script\b[^>]*src="(\/assets\/[^"]+\.js)"/.exec(html) ?? [];
+    const code = readFileSync(path.join(pages, entry!), "utf8");
+    // zod keeps its settings on one global record; the entry must write jitless into it first.
+    const config = code.indexOf("__zod_globalConfig");
+    expect(config).toBeGreaterThanOrEqual(0);
+    expect(code.slice(config, config + 200)).toMatch(/jitless:\s*(?:!0|true)/);
+  });
+
   it("puts the effects worker at its fixed address next to the segmentation runtime", () => {
     const effects = path.join(pages, "assets/camera-effects");
     expect(existsSync(path.join(effects, "camera-effects-worker.js"))).toBe(true);

@@ -57,6 +57,18 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
+/** A panel on screen at the tray, and a review whose page is still loading (loads finish by hand). */
+async function reviewLoading() {
+  const made = setup({ loads: "manual" });
+  const activating = made.switcher.activate(TRAY, TRAY_WORK);
+  await settle();
+  made.driver.finishLoad(made.panel.pageHandle);
+  await activating;
+  made.switcher.syncSession(snapshot(STATES.reviewing));
+  await settle();
+  return made;
+}
+
 describe("PanelReviewSwitcher session transitions", () => {
   it.each<[string, Step[], { panel: boolean; review: "none" | "hidden" | "visible" }]>([
     ["a review opens the review window and hides the panel", ["reviewing"], { panel: false, review: "visible" }],
@@ -104,13 +116,7 @@ describe("PanelReviewSwitcher session transitions", () => {
   });
 
   it("takes back a review window shown for a snapshot that was overtaken while it loaded", async () => {
-    const { switcher, driver, panel, review } = setup({ loads: "manual" });
-    const activating = switcher.activate(TRAY, TRAY_WORK);
-    await settle();
-    driver.finishLoad(panel.pageHandle);
-    await activating;
-    switcher.syncSession(snapshot(STATES.reviewing));
-    await settle();
+    const { switcher, driver, panel, review } = await reviewLoading();
     const reviewPage = review.pageHandle!;
     const reviewShown: boolean[] = [];
     review.subscribeVisibility((visible) => reviewShown.push(visible));
@@ -123,13 +129,7 @@ describe("PanelReviewSwitcher session transitions", () => {
   });
 
   it("keeps the review on screen when a repeated reviewing snapshot arrives while it loads", async () => {
-    const { switcher, driver, panel, review } = setup({ loads: "manual" });
-    const activating = switcher.activate(TRAY, TRAY_WORK);
-    await settle();
-    driver.finishLoad(panel.pageHandle);
-    await activating;
-    switcher.syncSession(snapshot(STATES.reviewing));
-    await settle();
+    const { switcher, driver, panel, review } = await reviewLoading();
     switcher.syncSession({ ...snapshot(STATES.reviewing), durationMilliseconds: 4200 });
     driver.finishLoad(review.pageHandle!);
     await switcher.whenIdle();

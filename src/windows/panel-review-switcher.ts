@@ -88,25 +88,13 @@ export class PanelReviewSwitcher {
   }
 
   /** Brings up the review window while reviewing, else the panel. Never fails. */
-  async activate(anchor?: Rectangle, workArea?: Rectangle): Promise<void> {
-    if (this.#disposed) return;
-    this.#remember(anchor, workArea);
-    this.#queue(async () => {
-      if (await this.#showReviewIfReviewing()) return;
-      await this.#panel.show(this.#lastAnchor, this.#lastWorkArea);
-    });
-    await this.whenIdle();
+  activate(anchor?: Rectangle, workArea?: Rectangle): Promise<void> {
+    return this.#bringUp(anchor, workArea, () => this.#panel.show(this.#lastAnchor, this.#lastWorkArea));
   }
 
   /** The tray click: toggles the panel; while reviewing it always brings the review window up. */
-  async toggle(anchor?: Rectangle, workArea?: Rectangle): Promise<void> {
-    if (this.#disposed) return;
-    this.#remember(anchor, workArea);
-    this.#queue(async () => {
-      if (await this.#showReviewIfReviewing()) return;
-      await this.#panel.toggle(this.#lastAnchor, this.#lastWorkArea);
-    });
-    await this.whenIdle();
+  toggle(anchor?: Rectangle, workArea?: Rectangle): Promise<void> {
+    return this.#bringUp(anchor, workArea, () => this.#panel.toggle(this.#lastAnchor, this.#lastWorkArea));
   }
 
   hideReview(): void {
@@ -137,9 +125,16 @@ export class PanelReviewSwitcher {
     this.close();
   }
 
-  #remember(anchor: Rectangle | undefined, workArea: Rectangle | undefined): void {
+  /** Remembers the tray position, queues the review's show (while reviewing) or the panel's step, and waits. */
+  async #bringUp(anchor: Rectangle | undefined, workArea: Rectangle | undefined, panelStep: () => Promise<void>): Promise<void> {
+    if (this.#disposed) return;
     if (anchor !== undefined) this.#lastAnchor = copyRect(anchor);
     if (workArea !== undefined) this.#lastWorkArea = copyRect(workArea);
+    this.#queue(async () => {
+      if (await this.#showReviewIfReviewing()) return;
+      await panelStep();
+    });
+    await this.whenIdle();
   }
 
   #reviewWorkArea(): Rectangle | undefined {

@@ -1,5 +1,6 @@
 // Window markers: the titles by which the recorder finds the few app windows a recording includes.
 import { randomUUID } from "node:crypto";
+import { isUuidV4 } from "../core/schemes/uuid-v4";
 import { codedError } from "../core/support/error-code";
 import type { ShellWindow, Unsubscribe } from "../shell/desktop-shell";
 
@@ -19,13 +20,12 @@ export interface CaptureWindowDescriptor {
 /** Source of random version-4 UUIDs; replaceable in tests. */
 export type RandomUuid = () => string;
 
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const MARKER_PATTERN = /^ovra-(camera|cursor)-[0-9a-f]{32}$/;
 
 /** Draws a marker: the prefix followed by a random version-4 UUID's 32 lower-case hex digits. */
 export function drawWindowMarker(prefix: WindowMarkerPrefix, randomUuid: RandomUuid = randomUUID): string {
   const uuid = randomUuid().toLowerCase();
-  if (!UUID_V4.test(uuid)) throw codedError("WINDOW_MARKER_INVALID", "not a version-4 UUID");
+  if (!isUuidV4(uuid)) throw codedError("WINDOW_MARKER_INVALID", "not a version-4 UUID");
   return `${prefix}${uuid.replaceAll("-", "")}`;
 }
 

@@ -1,6 +1,7 @@
-// Renders the recording: a test pattern with a tone for exactly the active recording time, encoded
-// to H.264/AAC MP4 by ffmpeg. Each ffmpeg run leaves a pid file in the session root while it runs,
-// so a helper that died mid-encode has its ffmpeg stopped at the next launch.
+// Renders the recording: a test pattern (or the screen segments grabbed while recording) with a tone
+// for exactly the active recording time, encoded to H.264/AAC MP4 by ffmpeg. Every ffmpeg the
+// stand-in runs leaves a pid file in the session root while it runs, so one that a dead helper left
+// behind is stopped at the next launch.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -23,11 +24,30 @@ const FFMPEG_CANDIDATES = ["/usr/bin/ffmpeg", "/usr/local/bin/ffmpeg", "/opt/hom
 export function findFfmpeg(): string | undefined {
   const configured = process.env.OVRA_STANDIN_FFMPEG;
   if (configured !== undefined && configured !== "") return configured;
-  return FFMPEG_CANDIDATES.find((candidate) => existsSync(candidate));
+  const onPath = (process.env.PATH ?? "")
+    .split(path.delimiter)
+    .filter((folder) => folder !== "")
+    .map((folder) => path.join(folder, "ffmpeg"));
+  return [...FFMPEG_CANDIDATES, ...onPath].find((candidate) => existsSync(candidate));
 }
 
 function pidFolder(sessionRoot: string): string {
   return path.join(sessionRoot, "stand-in-pids");
+}
+
+/**
+ * Starts one ffmpeg run. It never gets the stand-in's stdin or stdout (those are the protocol pipe)
+ * and its stderr comes to us; while it runs, its pid file lets the next launch stop it.
+ */
+export function spawnFfmpeg(ffmpeg: string, sessionRoot: string, args: string[]): ChildProcess {
+  mkdirSync(pidFolder(sessionRoot), { recursive: true });
+  const child = spawn(ffmpeg, args, { stdio: ["ignore", "ignore", "pipe"] });
+  if (child.pid !== undefined) {
+    const pidFile = path.join(pidFolder(sessionRoot), `ffmpeg-${child.pid}.pid`);
+    writeFileSync(pidFile, String(child.pid));
+    child.on("close", () => rmSync(pidFile, { force: true }));
+  }
+  return child;
 }
 
 /** Stops every encoder a previous helper left running in this session root. */
@@ -62,10 +82,26 @@ function isOurEncoder(pid: number, sessionRoot: string): boolean {
   }
 }
 
+/** Where the picture comes from: ffmpeg's test pattern, or the screen segments of the active spans. */
+export type VideoInput = { kind: "testPattern" } | { kind: "segments"; files: string[] };
+
+function videoInputArgs(input: VideoInput, video: VideoFormat, listFile: string): string[] {
+  if (input.kind === "testPattern") {
+    return ["-f", "lavfi", "-i", `testsrc2=size=${video.width}x${video.height}:rate=${video.frameRate}`];
+  }
+  const quote = (file: string): string => `'${file.replaceAll("'", "'\\''")}'`;
+  writeFileSync(
+    listFile,
+    `ffconcat version 1.0\n${input.files.map((file) => `file ${quote(file)}`).join("\n")}\n`,
+  );
+  return ["-f", "concat", "-safe", "0", "-i", listFile];
+}
+
 /**
  * Starts rendering `durationMs` of video to `outputPath` (through a temporary file renamed at the
  * end, so a cut-off run never leaves a half file under the final name). Progress is reported as a
- * fraction from ffmpeg's own progress output.
+ * fraction from ffmpeg's own progress output. Screen segments start a little late (the grabber
+ * needs a moment to open the display), so their last frame is held to fill the active time.
  */
 export function renderRecording(options: {
   ffmpeg: string;
@@ -73,12 +109,21 @@ export function renderRecording(options: {
   outputPath: string;
   durationMs: number;
   video: VideoFormat;
+  input?: VideoInput;
   onProgress: (fraction: number) => void;
 }): RenderJob {
   const { ffmpeg, sessionRoot, outputPath, durationMs, video, onProgress } = options;
+  const input = options.input ?? { kind: "testPattern" };
   const seconds = Math.max(durationMs, 1) / 1000;
   const temporary = `${outputPath}.partial.mp4`;
-  const size = `${video.width}x${video.height}`;
+  const listFile = `${outputPath}.segments.txt`;
+  const filter =
+    input.kind === "segments"
+      ? [
+          "-vf",
+          `scale=${video.width}:${video.height},fps=${video.frameRate},tpad=stop_mode=clone:stop_duration=${seconds.toFixed(3)}`,
+        ]
+      : [];
   const args = [
     "-hide_banner",
     "-nostdin",
@@ -87,10 +132,7 @@ export function renderRecording(options: {
     "-nostats",
     "-progress",
     "pipe:2",
-    "-f",
-    "lavfi",
-    "-i",
-    `testsrc2=size=${size}:rate=${video.frameRate}`,
+    ...videoInputArgs(input, video, listFile),
     "-f",
     "lavfi",
     "-i",
@@ -101,6 +143,7 @@ export function renderRecording(options: {
     "0:v",
     "-map",
     "1:a",
+    ...filter,
     "-c:v",
     "libx264",
     "-preset",
@@ -116,20 +159,15 @@ export function renderRecording(options: {
     "-y",
     temporary,
   ];
-  mkdirSync(pidFolder(sessionRoot), { recursive: true });
   let child: ChildProcess;
   try {
-    // Never the stand-in's own stdin or stdout: those are the protocol pipe.
-    child = spawn(ffmpeg, args, { stdio: ["ignore", "ignore", "pipe"] });
+    child = spawnFfmpeg(ffmpeg, sessionRoot, args);
   } catch (error) {
     return {
       done: Promise.reject(error instanceof Error ? error : new Error("ENCODER_FAILED")),
       cancel: () => undefined,
     };
   }
-  const pidFile =
-    child.pid !== undefined ? path.join(pidFolder(sessionRoot), `ffmpeg-${child.pid}.pid`) : undefined;
-  if (pidFile !== undefined) writeFileSync(pidFile, String(child.pid));
   let cancelled = false;
   let errorText = "";
   let pending = "";
@@ -149,7 +187,7 @@ export function renderRecording(options: {
   const done = new Promise<void>((resolve, reject) => {
     child.on("error", (error) => reject(error));
     child.on("close", (code, signal) => {
-      if (pidFile !== undefined) rmSync(pidFile, { force: true });
+      rmSync(listFile, { force: true });
       if (cancelled) {
         rmSync(temporary, { force: true });
         return reject(new Error("ENCODER_CANCELLED"));

@@ -8,10 +8,11 @@ import {
   type StandInRecordingConfig,
   checkCommandLine,
 } from "./command-checks";
-import { type RenderJob, findFfmpeg, renderRecording } from "./encoder";
+import { type RenderJob, type VideoInput, findFfmpeg, renderRecording } from "./encoder";
 import type { Journal } from "./journal";
 import { MarkupScene } from "./markup-scene";
 import { CameraPreview, MicrophonePreview, previewSize } from "./previews";
+import { type GrabArea, type ScreenGrab, hasVideo, screenDisplay, startScreenGrab } from "./screen-grab";
 import type { CommandRule, Machine, RuleAction } from "./scenario";
 import {
   type StoredSession,
@@ -22,6 +23,7 @@ import {
   loadSession,
   outputPathFor,
   saveSession,
+  sessionFolder,
 } from "./sessions";
 import { type LineWriter, type WriteOptions, sleep } from "./wire";
 
@@ -40,6 +42,9 @@ interface LiveSession {
   ticker: NodeJS.Timeout | undefined;
   watcher: NodeJS.Timeout | undefined;
   encoder: RenderJob | undefined;
+  /** The screen grab of the open span, and the grabs still closing their segments. */
+  grab: ScreenGrab | undefined;
+  grabsClosing: Promise<boolean>[];
   finalizationAttempts: number;
   clicksSent: number;
   sourceEndedSent: boolean;
@@ -437,6 +442,7 @@ export class StandInHelper {
     if (config.markupOverlay !== undefined)
       value.markupOverlayIncluded = config.markupOverlay.ownerProcessId === process.ppid;
     return ok(value, () => {
+      this.beginSpanGrab(session);
       this.emitSession(session, "recording.started");
       const others = this.recoverableSessions().map((entry) => entry.sessionId);
       if (others.length > 0)
@@ -453,6 +459,8 @@ export class StandInHelper {
       ticker: undefined,
       watcher: undefined,
       encoder: undefined,
+      grab: undefined,
+      grabsClosing: [],
       finalizationAttempts: 0,
       clicksSent: 0,
       sourceEndedSent: false,
@@ -535,6 +543,7 @@ export class StandInHelper {
   }
 
   private closeSpan(session: LiveSession, capActiveMs?: number): void {
+    this.endSpanGrab(session);
     const open = session.stored.spans.find((span) => span.end === undefined);
     if (!open) return;
     open.end = Date.now();
@@ -569,7 +578,10 @@ export class StandInHelper {
       session.stored.spans.push({ start: Date.now() });
       session.stored.state = "recording";
       saveSession(this.root, session.stored);
-      return ok({}, () => this.emitSession(session, "recording.resumed"));
+      return ok({}, () => {
+        this.beginSpanGrab(session);
+        this.emitSession(session, "recording.resumed");
+      });
     });
   }
 
@@ -625,12 +637,15 @@ export class StandInHelper {
     if (failed) return this.failFinalization(session, plan.failCode, "finalization failed by the scenario");
     if (this.ffmpeg === undefined)
       return this.failFinalization(session, "FINALIZATION_FAILED", "no encoder on this machine");
+    const input = await this.videoInput(session);
+    if (this.session !== session || session.stored.state !== "finalizing") return;
     const job = renderRecording({
       ffmpeg: this.ffmpeg,
       sessionRoot: this.root,
       outputPath,
       durationMs: duration,
       video: this.machine.scenario.video,
+      input,
       onProgress: (fraction) => {
         if (!report(fraction * 0.9, "encoding")) job.cancel();
       },
@@ -669,6 +684,69 @@ export class StandInHelper {
     });
   }
 
+  // --- screen grabs ---------------------------------------------------------------------------
+
+  /** Starts grabbing the screen for the span just opened, when the scenario records the screen. */
+  private beginSpanGrab(session: LiveSession): void {
+    const video = this.machine.scenario.video;
+    const target = session.config?.target;
+    const open = session.stored.spans.find((span) => span.end === undefined);
+    if (video.source !== "screen" || open === undefined || target === undefined || target.type === "camera")
+      return;
+    const display = screenDisplay();
+    if (display === undefined || this.ffmpeg === undefined) {
+      this.journal.write("note", { reason: "screen asked for, but no display or encoder: test pattern" });
+      return;
+    }
+    const index = session.stored.spans.indexOf(open);
+    const segmentPath = `${sessionFolder(this.root, session.stored.sessionId)}/screen-${index + 1}.ts`;
+    open.segment = segmentPath;
+    saveSession(this.root, session.stored);
+    session.grab = startScreenGrab({
+      ffmpeg: this.ffmpeg,
+      sessionRoot: this.root,
+      display,
+      segmentPath,
+      video,
+      area: this.grabArea(target),
+      onFailure: (reason) => this.journal.write("note", { reason: `screen grab failed: ${reason}` }),
+    });
+  }
+
+  private endSpanGrab(session: LiveSession): void {
+    const grab = session.grab;
+    session.grab = undefined;
+    if (grab !== undefined) session.grabsClosing.push(grab.stop());
+  }
+
+  /** A region as fractions of its display, which the X screen stands for. */
+  private grabArea(target: StandInRecordingConfig["target"]): GrabArea | undefined {
+    if (target.type !== "region") return undefined;
+    const display = this.machine.displays.find((d) => d.sourceId === target.displaySourceId);
+    if (display === undefined) return undefined;
+    const { width, height } = display.frameDip;
+    const region = target.regionDip;
+    return {
+      x: region.x / width,
+      y: region.y / height,
+      width: region.width / width,
+      height: region.height / height,
+    };
+  }
+
+  /** The screen segments when every active span has one with video in it, else the test pattern. */
+  private async videoInput(session: LiveSession): Promise<VideoInput> {
+    const closing = session.grabsClosing.splice(0);
+    await Promise.all(closing);
+    const spans = session.stored.spans.filter((span) => (span.end ?? span.start) > span.start);
+    const segments = spans.map((span) => span.segment);
+    if (spans.length > 0 && segments.every((file) => file !== undefined && hasVideo(file)))
+      return { kind: "segments", files: segments as string[] };
+    if (segments.some((file) => file !== undefined))
+      this.journal.write("note", { reason: "screen segments incomplete: test pattern" });
+    return { kind: "testPattern" };
+  }
+
   private failFinalization(session: LiveSession, code: string, diagnostic: string): void {
     session.stored.state = "failed";
     session.stored.errorCode = code;
@@ -680,6 +758,7 @@ export class StandInHelper {
     const session = this.session;
     if (session && session.stored.sessionId === sessionId) {
       this.stopClock(session);
+      this.endSpanGrab(session);
       session.encoder?.cancel();
       this.session = undefined;
       // A completed recording belongs to the core now; it is removed with "recovery.delete".
@@ -858,6 +937,9 @@ export class StandInHelper {
     const session = this.session;
     if (session) {
       this.stopClock(session);
+      // The grabber closes its segment by itself; the next helper may finalize from it.
+      if (session.grab !== undefined) void session.grab.stop();
+      session.grab = undefined;
       session.encoder?.cancel();
       if (LIVE_STATES.has(session.stored.state)) {
         session.stored.heartbeatAt = Date.now();

@@ -134,8 +134,10 @@ export const scenarioSchema = z.object({
       width: z.number().int().positive(),
       height: z.number().int().positive(),
       frameRate: z.number().positive(),
+      /** "screen" grabs the X display (DISPLAY) while recording; without one, the test pattern. */
+      source: z.enum(["testPattern", "screen"]).default("testPattern"),
     })
-    .default({ width: 320, height: 180, frameRate: 15 }),
+    .default({ width: 320, height: 180, frameRate: 15, source: "testPattern" }),
   recording: z
     .object({
       progressIntervalMs: z.number().positive().default(1000),

@@ -19,6 +19,8 @@ export interface ActiveSpan {
   /** Wall-clock milliseconds. */
   start: number;
   end?: number;
+  /** The screen grabbed during the span, when the scenario records the screen. */
+  segment?: string;
 }
 
 export interface StoredSession {

@@ -2,13 +2,15 @@
 // success, the answer's schema and the error raised on each kind of failure. Failures of the client
 // itself pass through unchanged, except on the text item calls, which report them as their own.
 
-import type { ApiClient, ApiResponse } from "../../core/http/authenticated-fetch-client";
+import type { ApiAuthMode, ApiClient, ApiResponse } from "../../core/http/authenticated-fetch-client";
 import {
   AccountServiceError,
   DestinationServiceError,
   ShareLinkServiceError,
   TextPimServiceError,
   UploadServiceError,
+  type ServiceStatusCode,
+  type TextPimServiceErrorCode,
 } from "./backend-errors";
 import {
   collectionListRequest,
@@ -73,26 +75,47 @@ function uploadBadStatus(response: ApiResponse): UploadServiceError {
   return new UploadServiceError("BAD_STATUS", { status: response.status, responseBody: response.body });
 }
 
+/** The error class of a service whose calls fail with BAD_STATUS or DECODING_FAILED. */
+type ServiceCallErrorClass = new (code: ServiceStatusCode, status?: number, cause?: unknown) => Error;
+
+/** One call of a read-style service: a 2xx answer decoded, else that service's error. */
+async function sendAndDecode<T>(
+  client: ApiClient,
+  request: Request,
+  authMode: ApiAuthMode,
+  decode: (body: unknown) => T,
+  ServiceError: ServiceCallErrorClass,
+): Promise<T> {
+  const response = await client.send(request, authMode);
+  if (!isSuccessStatus(response.status)) throw new ServiceError("BAD_STATUS", response.status);
+  return decodeOr(
+    () => decode(response.body),
+    (cause) => new ServiceError("DECODING_FAILED", undefined, cause),
+  );
+}
+
 // Account and destinations.
 
 export async function fetchCurrentUserProfile(
   client: ApiClient,
   appBaseUrl: URL,
 ): Promise<CurrentUserProfile> {
-  const response = await client.send(currentUserRequest(appBaseUrl), "cognitoUserPool");
-  if (!isSuccessStatus(response.status)) throw new AccountServiceError("BAD_STATUS", response.status);
-  return decodeOr(
-    () => decodeCurrentUserProfile(response.body),
-    (cause) => new AccountServiceError("DECODING_FAILED", undefined, cause),
+  return sendAndDecode(
+    client,
+    currentUserRequest(appBaseUrl),
+    "cognitoUserPool",
+    decodeCurrentUserProfile,
+    AccountServiceError,
   );
 }
 
 export async function fetchSpaces(client: ApiClient, appBaseUrl: URL): Promise<Space[]> {
-  const response = await client.send(spaceListRequest(appBaseUrl), "cognitoUserPool");
-  if (!isSuccessStatus(response.status)) throw new AccountServiceError("BAD_STATUS", response.status);
-  return decodeOr(
-    () => spaceListSchema.parse(response.body).data,
-    (cause) => new AccountServiceError("DECODING_FAILED", undefined, cause),
+  return sendAndDecode(
+    client,
+    spaceListRequest(appBaseUrl),
+    "cognitoUserPool",
+    (body) => spaceListSchema.parse(body).data,
+    AccountServiceError,
   );
 }
 
@@ -101,11 +124,12 @@ export async function fetchCollections(
   appBaseUrl: URL,
   spaceId: string,
 ): Promise<Collection[]> {
-  const response = await client.send(collectionListRequest(appBaseUrl, spaceId), "cognitoUserPool");
-  if (!isSuccessStatus(response.status)) throw new DestinationServiceError("BAD_STATUS", response.status);
-  return decodeOr(
-    () => collectionListSchema.parse(response.body),
-    (cause) => new DestinationServiceError("DECODING_FAILED", undefined, cause),
+  return sendAndDecode(
+    client,
+    collectionListRequest(appBaseUrl, spaceId),
+    "cognitoUserPool",
+    (body) => collectionListSchema.parse(body),
+    DestinationServiceError,
   );
 }
 
@@ -116,20 +140,22 @@ export async function createShareLink(
   appBaseUrl: URL,
   request: ShareLinkRequest,
 ): Promise<ShareLink> {
-  const response = await client.send(createShareLinkRequest(appBaseUrl, request), "cognitoUserPool");
-  if (!isSuccessStatus(response.status)) throw new ShareLinkServiceError("BAD_STATUS", response.status);
-  return decodeOr(
-    () => shareLinkSchema.parse(response.body),
-    (cause) => new ShareLinkServiceError("DECODING_FAILED", undefined, cause),
+  return sendAndDecode(
+    client,
+    createShareLinkRequest(appBaseUrl, request),
+    "cognitoUserPool",
+    (body) => shareLinkSchema.parse(body),
+    ShareLinkServiceError,
   );
 }
 
 export async function fetchPublicDomains(client: ApiClient, pimsBaseUrl: URL): Promise<string[]> {
-  const response = await client.send(publicDomainsRequest(pimsBaseUrl), "awsIam");
-  if (!isSuccessStatus(response.status)) throw new ShareLinkServiceError("BAD_STATUS", response.status);
-  return decodeOr(
-    () => domainListSchema.parse(response.body),
-    (cause) => new ShareLinkServiceError("DECODING_FAILED", undefined, cause),
+  return sendAndDecode(
+    client,
+    publicDomainsRequest(pimsBaseUrl),
+    "awsIam",
+    (body) => domainListSchema.parse(body),
+    ShareLinkServiceError,
   );
 }
 
@@ -212,12 +238,29 @@ export async function completeMultipartUpload(
 
 // Text items.
 
-async function sendTextRequest(client: ApiClient, request: Request): Promise<ApiResponse> {
+/**
+ * One text item call: a failure of the client itself is TEXT_PIM_REQUEST_FAILED like a failed
+ * status; the statuses named as unavailable say the item is not there for this user.
+ */
+async function sendTextCall<T>(
+  client: ApiClient,
+  request: Request,
+  decode: (body: unknown) => T,
+  failures: { decoding: TextPimServiceErrorCode; unavailableStatuses?: readonly number[] },
+): Promise<T> {
+  let response: ApiResponse;
   try {
-    return await client.send(request, "cognitoUserPool");
+    response = await client.send(request, "cognitoUserPool");
   } catch (error) {
     throw new TextPimServiceError("TEXT_PIM_REQUEST_FAILED", error);
   }
+  if (failures.unavailableStatuses?.includes(response.status) === true)
+    throw new TextPimServiceError("TEXT_PIM_NOT_AVAILABLE");
+  if (!isSuccessStatus(response.status)) throw new TextPimServiceError("TEXT_PIM_REQUEST_FAILED");
+  return decodeOr(
+    () => decode(response.body),
+    (cause) => new TextPimServiceError(failures.decoding, cause),
+  );
 }
 
 export async function fetchTextPimList(
@@ -226,12 +269,9 @@ export async function fetchTextPimList(
   spaceId: string,
   collectionId?: string,
 ): Promise<TextPimListEntry[]> {
-  const response = await sendTextRequest(client, textPimListRequest(appBaseUrl, spaceId, collectionId));
-  if (!isSuccessStatus(response.status)) throw new TextPimServiceError("TEXT_PIM_REQUEST_FAILED");
-  return decodeOr(
-    () => decodeTextPimList(response.body),
-    (cause) => new TextPimServiceError("TEXT_PIM_DECODING_FAILED", cause),
-  );
+  return sendTextCall(client, textPimListRequest(appBaseUrl, spaceId, collectionId), decodeTextPimList, {
+    decoding: "TEXT_PIM_DECODING_FAILED",
+  });
 }
 
 export async function searchTextPims(
@@ -239,12 +279,9 @@ export async function searchTextPims(
   appBaseUrl: URL,
   query: TextPimSearchQuery,
 ): Promise<TextPimSearchPage> {
-  const response = await sendTextRequest(client, textPimSearchRequest(appBaseUrl, query));
-  if (!isSuccessStatus(response.status)) throw new TextPimServiceError("TEXT_PIM_REQUEST_FAILED");
-  return decodeOr(
-    () => decodeTextPimSearchPage(response.body),
-    (cause) => new TextPimServiceError("TEXT_PIM_DECODING_FAILED", cause),
-  );
+  return sendTextCall(client, textPimSearchRequest(appBaseUrl, query), decodeTextPimSearchPage, {
+    decoding: "TEXT_PIM_DECODING_FAILED",
+  });
 }
 
 export async function fetchTextPim(
@@ -253,12 +290,10 @@ export async function fetchTextPim(
   selection: PimReference,
   htmlToPlainText: (html: string) => string,
 ): Promise<TextPim> {
-  const response = await sendTextRequest(client, textPimRequest(appBaseUrl, selection));
-  if (response.status === 403 || response.status === 404)
-    throw new TextPimServiceError("TEXT_PIM_NOT_AVAILABLE");
-  if (!isSuccessStatus(response.status)) throw new TextPimServiceError("TEXT_PIM_REQUEST_FAILED");
-  return decodeOr(
-    () => decodeTextPim(response.body, htmlToPlainText),
-    (cause) => new TextPimServiceError("TEXT_PIM_INVALID", cause),
+  return sendTextCall(
+    client,
+    textPimRequest(appBaseUrl, selection),
+    (body) => decodeTextPim(body, htmlToPlainText),
+    { decoding: "TEXT_PIM_INVALID", unavailableStatuses: [403, 404] },
   );
 }

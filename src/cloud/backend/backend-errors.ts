@@ -7,25 +7,27 @@ function statusMessage(code: string, status: number | undefined): string {
   return status === undefined ? code : `${code}: ${status}`;
 }
 
-export class AccountServiceError extends Error {
-  readonly code: ServiceStatusCode;
+/** A service's failure of one call: its code and, with "BAD_STATUS", the status it got. */
+abstract class ServiceCallError<C extends string> extends Error {
+  readonly code: C;
   readonly status: number | undefined;
-  constructor(code: ServiceStatusCode, status?: number, cause?: unknown) {
+  constructor(name: string, code: C, status?: number, cause?: unknown) {
     super(code, cause === undefined ? undefined : { cause });
-    this.name = "AccountServiceError";
+    this.name = name;
     this.code = code;
     this.status = status;
   }
 }
 
-export class DestinationServiceError extends Error {
-  readonly code: ServiceStatusCode;
-  readonly status: number | undefined;
+export class AccountServiceError extends ServiceCallError<ServiceStatusCode> {
   constructor(code: ServiceStatusCode, status?: number, cause?: unknown) {
-    super(code, cause === undefined ? undefined : { cause });
-    this.name = "DestinationServiceError";
-    this.code = code;
-    this.status = status;
+    super("AccountServiceError", code, status, cause);
+  }
+}
+
+export class DestinationServiceError extends ServiceCallError<ServiceStatusCode> {
+  constructor(code: ServiceStatusCode, status?: number, cause?: unknown) {
+    super("DestinationServiceError", code, status, cause);
   }
 }
 
@@ -39,14 +41,9 @@ export class DestinationPathError extends Error {
 
 export type ShareLinkServiceErrorCode = ServiceStatusCode | "NO_PUBLIC_DOMAIN" | "INVALID_PUBLIC_URL";
 
-export class ShareLinkServiceError extends Error {
-  readonly code: ShareLinkServiceErrorCode;
-  readonly status: number | undefined;
+export class ShareLinkServiceError extends ServiceCallError<ShareLinkServiceErrorCode> {
   constructor(code: ShareLinkServiceErrorCode, status?: number, cause?: unknown) {
-    super(code, cause === undefined ? undefined : { cause });
-    this.name = "ShareLinkServiceError";
-    this.code = code;
-    this.status = status;
+    super("ShareLinkServiceError", code, status, cause);
   }
 }
 

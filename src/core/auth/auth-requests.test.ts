@@ -226,7 +226,7 @@ describe("account and endpoint rules", () => {
     );
     expect(normalizeRestEndpoint("https://api.example.com/")).toBe("https://api.example.com");
     expect(() => normalizeRestEndpoint("https://api.example.com/prod?x=1")).toThrow(
-      "A REST endpoint cannot include a query or fragment",
+      /^AUTH_REST_ENDPOINT_INVALID: A REST endpoint cannot include a query or fragment$/,
     );
     expect(() => normalizeRestEndpoint("https://api.example.com/prod#top")).toThrow("query or fragment");
     expect(() => normalizeRestEndpoint("https://api.example.com/prod?")).toThrow("query or fragment");

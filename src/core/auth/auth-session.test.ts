@@ -24,13 +24,21 @@ class FakeAdapter implements CognitoAuthAdapter {
   account: AuthAccount | Error = { userId: "user-1", email: "ada@example.com", maxVideoUploadMinutes: 30 };
   session: { isSignedIn: boolean } | Error = { isSignedIn: true };
   signOutError: Error | undefined;
+  /** Every library call in order. */
+  calls: string[] = [];
+  /** Like the library: while it holds tokens it refuses another sign-in until signed out. */
+  holdsTokens = false;
 
   async signIn(input: CognitoSignInInput): Promise<CognitoSignInResult> {
+    this.calls.push("signIn");
     this.signInCalls.push(input);
+    if (this.holdsTokens) throw libraryError("UserAlreadyAuthenticatedException");
     if (this.signInResult instanceof Error) throw this.signInResult;
+    this.holdsTokens = this.signInResult.isSignedIn;
     return this.signInResult;
   }
   async fetchSession(): Promise<{ isSignedIn: boolean }> {
+    this.calls.push("fetchSession");
     if (this.session instanceof Error) {
       this.hasIamCredentials = false;
       throw this.session;
@@ -39,11 +47,14 @@ class FakeAdapter implements CognitoAuthAdapter {
     return this.session;
   }
   async currentAccount(): Promise<AuthAccount> {
+    this.calls.push("currentAccount");
     if (this.account instanceof Error) throw this.account;
     return this.account;
   }
   async signOut(): Promise<void> {
+    this.calls.push("signOut");
     this.signOutCalls += 1;
+    this.holdsTokens = false;
     this.hasIamCredentials = false;
     if (this.signOutError) throw this.signOutError;
   }
@@ -138,7 +149,7 @@ describe("AuthSession.signIn", () => {
   it("signs the library out first, then signs in trimmed and lower-cased with SRP", async () => {
     const { session, adapter, published, log } = setup();
     const snapshot = await session.signIn("  Ada.Lovelace@Example.COM ", " pass word ");
-    expect(adapter.signOutCalls).toBe(1);
+    expect(adapter.calls.slice(0, 2)).toEqual(["signOut", "signIn"]);
     expect(adapter.signInCalls).toEqual([
       { username: "ada.lovelace@example.com", password: " pass word ", authFlowType: "USER_SRP_AUTH" },
     ]);
@@ -146,6 +157,25 @@ describe("AuthSession.signIn", () => {
     expect(published.map((s) => s.state)).toEqual(["checking", "signedOut", "signedIn"]);
     expect(log).toHaveBeenCalledWith("[auth] signed-in iamCredentials=true");
   });
+
+  it.each<[string, Error]>([
+    ["no stored session", libraryError("UserUnAuthenticatedException")],
+    ["an undecryptable storage", new AuthStorageError("DECRYPT_FAILED")],
+    ["a failed user read", libraryError("InternalErrorException")],
+  ])(
+    "after a restore that failed with %s, a library still holding tokens does not refuse the sign-in",
+    async (_label, failure) => {
+      const { session, adapter } = setup();
+      adapter.account = failure;
+      await session.restore();
+      // Whatever the restore left behind, the library still holds tokens.
+      adapter.holdsTokens = true;
+      adapter.account = { userId: "user-1" };
+      adapter.calls.length = 0;
+      expect(await session.signIn("a@b.c", "pw")).toMatchObject({ state: "signedIn", userId: "user-1" });
+      expect(adapter.calls.slice(0, 2)).toEqual(["signOut", "signIn"]);
+    },
+  );
 
   it("refuses a sign-in that needs a further step and stays signed out", async () => {
     const { session, adapter, capture } = setup();

@@ -53,6 +53,8 @@ export interface CognitoAuth {
   storage: EncryptedAuthStorage;
 }
 
+export const REST_ENDPOINT_INVALID = "AUTH_REST_ENDPOINT_INVALID";
+
 /** Origin + path with trailing slashes removed; a REST endpoint carries no query or fragment. */
 export function normalizeRestEndpoint(url: URL | string): string {
   const parsed = new URL(url.toString());
@@ -62,7 +64,7 @@ export function normalizeRestEndpoint(url: URL | string): string {
     url.toString().includes("?") ||
     url.toString().includes("#")
   ) {
-    throw new Error("A REST endpoint cannot include a query or fragment");
+    throw new Error(`${REST_ENDPOINT_INVALID}: A REST endpoint cannot include a query or fragment`);
   }
   return `${parsed.origin}${parsed.pathname.replace(/\/+$/, "")}`;
 }

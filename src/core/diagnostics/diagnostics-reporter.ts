@@ -6,6 +6,7 @@ import {
   type DiagnosticEventName,
   type DiagnosticSessionState,
 } from "./diagnostic-vocabulary";
+import { isPlainRecord } from "../support/plain-record";
 
 /** What a component asks to report. Only whitelisted words survive. */
 export interface DiagnosticEventInput {
@@ -37,12 +38,6 @@ export interface DiagnosticsReporterOptions {
   sink: DiagnosticSink;
   /** Milliseconds since the epoch; defaults to the current time. */
   now?: () => number;
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 export class DiagnosticsReporter implements DiagnosticsPort {

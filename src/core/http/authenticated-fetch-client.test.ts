@@ -261,6 +261,30 @@ describe("AuthenticatedFetchClient, content API (SigV4)", () => {
     expect(capture).toHaveBeenCalledWith({ name: "api.request.failed", errorCode: "API_REQUEST_FAILED" });
   });
 
+  it("a session read that fails ends in IAM_CREDENTIALS_REQUIRED, not the library's error, and sends nothing", async () => {
+    const { client, fetchSession, sink, capture } = setup();
+    const libraryFailure = Object.assign(new Error("identity pool answered 500"), {
+      name: "InternalErrorException",
+    });
+    fetchSession.mockRejectedValueOnce(libraryFailure);
+    const failure = await client
+      .send(jsonRequest(`${server.origin}/content/v1/upload/parts`, "POST", { fileSize: 1 }), "awsIam")
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      name: "AuthenticatedFetchError",
+      code: "IAM_CREDENTIALS_REQUIRED",
+      message: "IAM_CREDENTIALS_REQUIRED",
+      cause: libraryFailure,
+    });
+    expect(server.requests).toHaveLength(0);
+    expect(sink).not.toHaveBeenCalled();
+    expect(capture).toHaveBeenCalledWith({ name: "api.request.failed", errorCode: "API_REQUEST_FAILED" });
+    // The next call reads the session again and goes out signed.
+    expect((await client.send(new Request(`${server.origin}/content/v1/domains`), "awsIam")).status).toBe(
+      200,
+    );
+  });
+
   it("refuses methods the content API does not offer", async () => {
     const { client } = setup();
     await expect(

@@ -147,7 +147,12 @@ export class AuthenticatedFetchClient implements ApiClient {
       if (!session.idToken) throw new AuthenticatedFetchError("AUTHENTICATION_REQUIRED");
       headers.authorization = `Bearer ${session.idToken}`;
     } else {
-      const session = await this.fetchSession("iam");
+      // A session read that fails (the identity pool down, a refresh that cannot reach the user
+      // pool) leaves the call without credentials like a session that has none: it is refused
+      // here, so nothing goes out unsigned and callers see one code for "cannot sign".
+      const session = await this.fetchSession("iam").catch((error: unknown) => {
+        throw new AuthenticatedFetchError("IAM_CREDENTIALS_REQUIRED", error);
+      });
       credentials = completeCredentials(session);
       if (credentials === undefined) throw new AuthenticatedFetchError("IAM_CREDENTIALS_REQUIRED");
       for (const name of Object.keys(headers)) if (isSecretHeader(name)) delete headers[name];

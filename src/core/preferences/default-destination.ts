@@ -4,7 +4,7 @@
 
 import { z } from "zod";
 import type { DefaultDestination } from "../../contract/records";
-import { isPlainRecord } from "./recorder-preferences";
+import { isPlainRecord } from "../support/plain-record";
 
 export type { DefaultDestination };
 

@@ -35,37 +35,36 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** A store whose writes always fail, to see what the fire-and-forget ports do with a failure. */
+/** A store whose writes always fail, to see what each port does with a failure. */
 function failingStore(): Pick<RecorderPreferencesStore, "snapshot" | "update"> {
   return {
     snapshot: () => store.snapshot(),
-    update: () => Promise.reject(new Error("RECORDER_PREFERENCES_WRITE_FAILED: EACCES")),
+    update: () => {
+      throw new Error("RECORDER_PREFERENCES_WRITE_FAILED: EACCES");
+    },
   };
 }
 
+const cameraDefaults = {
+  cameraEnabled: false,
+  cameraMirrorEnabled: true,
+  cameraAutoLightingEnabled: false,
+  cameraTouchUpEnabled: false,
+  cameraTouchUpStrength: 25,
+};
+
 describe("cameraPreferencesView", () => {
-  it("shows the camera's preferences only, read afresh on every access", async () => {
+  it("shows the camera's preferences only, read afresh on every access", () => {
     const view = cameraPreferencesView(store);
-    expect(view.snapshot()).toEqual({
-      cameraEnabled: false,
-      cameraMirrorEnabled: true,
-      cameraAutoLightingEnabled: false,
-      cameraTouchUpEnabled: false,
-      cameraTouchUpStrength: 25,
-      cameraBubbleSize: 184,
-    });
-    await store.update({
+    expect(view.snapshot()).toEqual({ ...cameraDefaults, cameraBubbleSize: 184 });
+    store.update({
       cameraDeviceId: "cam",
       cameraDeviceLabel: "Desk camera",
       cameraBubblePlacement: placement,
       countdownSeconds: 10,
     });
     expect(view.snapshot()).toEqual({
-      cameraEnabled: false,
-      cameraMirrorEnabled: true,
-      cameraAutoLightingEnabled: false,
-      cameraTouchUpEnabled: false,
-      cameraTouchUpStrength: 25,
+      ...cameraDefaults,
       cameraBubbleSize: 128,
       cameraDeviceId: "cam",
       cameraDeviceLabel: "Desk camera",
@@ -73,57 +72,56 @@ describe("cameraPreferencesView", () => {
     });
   });
 
-  it("stores through the store", async () => {
+  it("stores through the store", () => {
     const view = cameraPreferencesView(store);
-    const answer: RecorderPreferences = await view.update({ cameraEnabled: true });
+    const answer: RecorderPreferences = view.update({ cameraEnabled: true });
     expect(answer.cameraEnabled).toBe(true);
     expect(store.snapshot().cameraEnabled).toBe(true);
+  });
+
+  it("passes a failed write on to the controller", () => {
+    expect(() => cameraPreferencesView(failingStore()).update({ cameraEnabled: true })).toThrow(
+      "RECORDER_PREFERENCES_WRITE_FAILED",
+    );
   });
 });
 
 describe("microphonePreferencesView", () => {
-  it("holds the microphone only when one is chosen", async () => {
+  it("holds the microphone only when one is chosen", () => {
     const view = microphonePreferencesView(store);
     expect(view.snapshot()).toEqual({});
-    await view.update({ microphoneDeviceId: "mic-2" });
+    view.update({ microphoneDeviceId: "mic-2" });
     expect(view.snapshot()).toEqual({ microphoneDeviceId: "mic-2" });
-    await view.update({ microphoneDeviceId: undefined });
+    view.update({ microphoneDeviceId: undefined });
     expect(view.snapshot()).toEqual({});
   });
 });
 
 describe("bubble placement and stage bounds", () => {
-  it("persists the placement together with its size", async () => {
+  it("persists the placement together with its size", () => {
     const view = bubblePlacementPreferences(store);
     expect(view.savedPlacement()).toBeUndefined();
-    await store.update({ cameraBubbleSize: 240 });
-    await view.persist(placement);
+    store.update({ cameraBubbleSize: 240 });
+    view.persist(placement);
     expect(view.savedPlacement()).toEqual(placement);
     expect(store.snapshot().cameraBubbleSize).toBe(128);
   });
 
-  it("persists the stage bounds and drops bounds below the smallest stage", async () => {
+  it("persists the stage bounds and drops bounds below the smallest stage", () => {
     const view = cameraStageBoundsPreferences(store);
-    await view.persistBounds({ x: 10, y: 20, width: 640, height: 360 });
+    view.persistBounds({ x: 10, y: 20, width: 640, height: 360 });
     expect(view.savedBounds()).toEqual({ x: 10, y: 20, width: 640, height: 360 });
-    await view.persistBounds({ x: 10, y: 20, width: 320, height: 180 });
+    view.persistBounds({ x: 10, y: 20, width: 320, height: 180 });
     expect(view.savedBounds()).toBeUndefined();
   });
 
-  it("reports a failed write instead of rejecting", async () => {
+  it("reports a failed write instead of throwing", () => {
     const warnings: string[] = [];
     const warn = (message: string) => warnings.push(message);
-    await expect(
-      bubblePlacementPreferences(failingStore(), warn).persist(placement),
-    ).resolves.toBeUndefined();
-    await expect(
-      cameraStageBoundsPreferences(failingStore(), warn).persistBounds({
-        x: 0,
-        y: 0,
-        width: 480,
-        height: 270,
-      }),
-    ).resolves.toBeUndefined();
+    expect(() => bubblePlacementPreferences(failingStore(), warn).persist(placement)).not.toThrow();
+    expect(() =>
+      cameraStageBoundsPreferences(failingStore(), warn).persistBounds({ x: 0, y: 0, width: 480, height: 270 }),
+    ).not.toThrow();
     expect(warnings).toEqual([
       "[preferences] bubble placement not saved code=RECORDER_PREFERENCES_WRITE_FAILED",
       "[preferences] camera stage bounds not saved code=RECORDER_PREFERENCES_WRITE_FAILED",

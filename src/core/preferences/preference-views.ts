@@ -38,7 +38,8 @@ export function cameraPreferencesOf(preferences: RecorderPreferences): CameraPre
 
 export interface CameraPreferencesView {
   snapshot(): CameraPreferences;
-  update(partial: Partial<RecorderPreferences>): Promise<RecorderPreferences>;
+  /** Stores a partial `RecorderPreferences`; throws when the document cannot be written. */
+  update(partial: Partial<RecorderPreferences>): RecorderPreferences;
 }
 
 /** The camera bubble controller's preferences port. */
@@ -55,7 +56,8 @@ export interface MicrophonePreferences {
 
 export interface MicrophonePreferencesView {
   snapshot(): MicrophonePreferences;
-  update(partial: Partial<RecorderPreferences>): Promise<RecorderPreferences>;
+  /** Stores a partial `RecorderPreferences`; throws when the document cannot be written. */
+  update(partial: Partial<RecorderPreferences>): RecorderPreferences;
 }
 
 /** The microphone controller's preferences port: only the chosen microphone, when there is one. */
@@ -72,50 +74,42 @@ export function microphonePreferencesView(store: PreferencesWriter): MicrophoneP
 type Warn = (message: string) => void;
 const defaultWarn: Warn = (message) => console.warn(message);
 
+/**
+ * Stores a change that its owner also keeps in memory (a window's place), so a failed write is only
+ * reported: the next move writes again.
+ */
+function storeQuietly(store: PreferencesWriter, partial: Partial<RecorderPreferences>, what: string, warn: Warn): void {
+  try {
+    store.update(partial);
+  } catch (error) {
+    warn(`[preferences] ${what} not saved code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
+  }
+}
+
 export interface BubblePlacementPreferences {
   /** The stored placement, when one is stored. */
   savedPlacement(): CameraBubblePlacement | undefined;
-  /**
-   * Stores the placement and, with it, the bubble size it carries. Never rejects: the layout keeps
-   * its own copy, so a failed write is only reported (the next drop or resize writes again).
-   */
-  persist(placement: CameraBubblePlacement): Promise<void>;
+  /** Stores the placement and, with it, the bubble size it carries. Never throws. */
+  persist(placement: CameraBubblePlacement): void;
 }
 
-export function bubblePlacementPreferences(
-  store: PreferencesWriter,
-  warn: Warn = defaultWarn,
-): BubblePlacementPreferences {
+export function bubblePlacementPreferences(store: PreferencesWriter, warn: Warn = defaultWarn): BubblePlacementPreferences {
   return {
     savedPlacement: () => store.snapshot().cameraBubblePlacement,
     persist: (placement) =>
-      store.update({ cameraBubblePlacement: placement, cameraBubbleSize: placement.size }).then(
-        () => undefined,
-        (error: unknown) => {
-          warn(`[preferences] bubble placement not saved code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
-        },
-      ),
+      storeQuietly(store, { cameraBubblePlacement: placement, cameraBubbleSize: placement.size }, "bubble placement", warn),
   };
 }
 
 export interface CameraStageBoundsPreferences {
   savedBounds(): CameraStageBounds | undefined;
-  /** Stores the stage window's bounds; never rejects (a failed write is reported). */
-  persistBounds(bounds: CameraStageBounds): Promise<void>;
+  /** Stores the stage window's bounds. Never throws. */
+  persistBounds(bounds: CameraStageBounds): void;
 }
 
-export function cameraStageBoundsPreferences(
-  store: PreferencesWriter,
-  warn: Warn = defaultWarn,
-): CameraStageBoundsPreferences {
+export function cameraStageBoundsPreferences(store: PreferencesWriter, warn: Warn = defaultWarn): CameraStageBoundsPreferences {
   return {
     savedBounds: () => store.snapshot().cameraStageBounds,
-    persistBounds: (bounds) =>
-      store.update({ cameraStageBounds: bounds }).then(
-        () => undefined,
-        (error: unknown) => {
-          warn(`[preferences] camera stage bounds not saved code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
-        },
-      ),
+    persistBounds: (bounds) => storeQuietly(store, { cameraStageBounds: bounds }, "camera stage bounds", warn),
   };
 }

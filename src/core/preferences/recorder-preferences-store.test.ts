@@ -1,16 +1,16 @@
 import {
   mkdirSync,
   mkdtempSync,
-  promises as fsPromises,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RecorderPreferences } from "../../contract/records";
 import {
   PREFERENCES_FILE,
@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 function createStore(
-  extra: { fileSystem?: PreferencesFileSystem; now?: () => number } = {},
+  extra: { fileSystem?: Partial<PreferencesFileSystem>; now?: () => number } = {},
 ): RecorderPreferencesStore {
   return new RecorderPreferencesStore({ filePath, warn: (message) => warnings.push(message), ...extra });
 }
@@ -50,31 +50,19 @@ function readDocument(): Record<string, unknown> {
   return JSON.parse(readFileSync(filePath, "utf8")) as Record<string, unknown>;
 }
 
-/** The real file system, with hooks to slow down or break single steps. */
-function instrumentedFileSystem(hooks: {
-  beforeWrite?: () => Promise<void>;
-  rename?: (from: string, to: string) => Promise<void>;
-}): PreferencesFileSystem & { inFlight: number; maxInFlight: number } {
-  const fs = {
-    inFlight: 0,
-    maxInFlight: 0,
-    readFileSync: (file: string, encoding: "utf8") => readFileSync(file, encoding),
-    mkdir: (dir: string, options: { recursive: true; mode?: number }) => fsPromises.mkdir(dir, options),
-    async writeFile(file: string, data: string | Uint8Array, options: { mode: number; flag: string }) {
-      fs.inFlight += 1;
-      fs.maxInFlight = Math.max(fs.maxInFlight, fs.inFlight);
-      try {
-        await hooks.beforeWrite?.();
-        await fsPromises.writeFile(file, data, options);
-      } finally {
-        fs.inFlight -= 1;
-      }
+/** A file system error as Node raises it: a message naming the path, and a code. */
+function systemError(code: string, file: string): Error {
+  return Object.assign(new Error(`${code}: operation failed, '${file}'`), { code });
+}
+
+/** The real rename, failing while `failing()` says so. */
+function renameFailing(failing: () => boolean, code = "ENOSPC"): Partial<PreferencesFileSystem> {
+  return {
+    renameSync: (from, to) => {
+      if (failing()) throw systemError(code, from);
+      renameSync(from, to);
     },
-    rename: (from: string, to: string) => (hooks.rename ?? ((a, b) => fsPromises.rename(a, b)))(from, to),
-    rm: (file: string, options: { force: true }) => fsPromises.rm(file, options),
-    chmod: (file: string, mode: number) => fsPromises.chmod(file, mode),
   };
-  return fs;
 }
 
 describe("RecorderPreferencesStore", () => {
@@ -85,11 +73,10 @@ describe("RecorderPreferencesStore", () => {
   });
 
   describe("reading", () => {
-    it("starts from the defaults without a document and writes nothing until a change", async () => {
+    it("starts from the defaults without a document and writes nothing until a change", () => {
       const store = createStore();
       expect(store.documentState).toBe("missing");
       expect(store.snapshot()).toEqual(defaultRecorderPreferences());
-      await store.idle();
       expect(() => statSync(path.dirname(filePath))).toThrow();
       expect(warnings).toEqual([]);
     });
@@ -113,6 +100,14 @@ describe("RecorderPreferencesStore", () => {
       });
     });
 
+    it("reads a document that an editor saved with a byte-order mark", () => {
+      writeDocument(`\uFEFF${JSON.stringify({ countdownSeconds: 10, defaultDestinations: { u: { spaceId: "s", collectionId: "ROOT" } } })}`);
+      const store = createStore();
+      expect(store.documentState).toBe("loaded");
+      expect(store.snapshot().countdownSeconds).toBe(10);
+      expect(store.getDefaultDestination("u")).toEqual({ spaceId: "s", collectionId: "ROOT" });
+    });
+
     it("answers copies that callers cannot change", () => {
       writeDocument(JSON.stringify({ cameraStageBounds: { x: 0, y: 0, width: 500, height: 300 } }));
       const store = createStore();
@@ -125,9 +120,9 @@ describe("RecorderPreferencesStore", () => {
   });
 
   describe("writing", () => {
-    it("merges, normalises, writes the whole document with mode 0600 and adopts", async () => {
+    it("merges, normalises, writes the whole document with mode 0600 and adopts", () => {
       const store = createStore();
-      const answer = await store.update({ countdownSeconds: 10, systemAudioEnabled: true });
+      const answer = store.update({ countdownSeconds: 10, systemAudioEnabled: true });
       expect(answer).toMatchObject({
         countdownSeconds: 10,
         systemAudioEnabled: true,
@@ -144,9 +139,9 @@ describe("RecorderPreferencesStore", () => {
       expect(readdirSync(path.dirname(filePath))).toEqual([PREFERENCES_FILE]);
     });
 
-    it("normalises what callers store", async () => {
+    it("normalises what callers store", () => {
       const store = createStore();
-      const answer = await store.update({
+      const answer = store.update({
         countdownSeconds: 7 as RecorderPreferences["countdownSeconds"],
         cameraOnlyModeSelected: false as unknown as true,
         cameraDeviceId: "  cam  ",
@@ -156,19 +151,19 @@ describe("RecorderPreferencesStore", () => {
       expect(Object.hasOwn(answer, "cameraOnlyModeSelected")).toBe(false);
     });
 
-    it("clears an optional preference given as undefined or as empty text", async () => {
+    it("clears an optional preference given as undefined or as empty text", () => {
       const store = createStore();
-      await store.update({ microphoneDeviceId: "mic", cameraDeviceId: "cam" });
-      await store.update({ microphoneDeviceId: "" });
-      const answer = await store.update({ cameraDeviceId: undefined });
+      store.update({ microphoneDeviceId: "mic", cameraDeviceId: "cam" });
+      store.update({ microphoneDeviceId: "" });
+      const answer = store.update({ cameraDeviceId: undefined });
       expect(answer.microphoneDeviceId).toBeUndefined();
       expect(answer.cameraDeviceId).toBeUndefined();
       expect(Object.hasOwn(readDocument(), "microphoneDeviceId")).toBe(false);
     });
 
-    it("survives a restart", async () => {
+    it("survives a restart", () => {
       const store = createStore();
-      await store.update({
+      store.update({
         captureResolution: "1440p",
         cameraBubblePlacement: {
           displayId: "1",
@@ -184,62 +179,68 @@ describe("RecorderPreferencesStore", () => {
       expect(reopened.snapshot().cameraBubbleSize).toBe(128);
     });
 
-    it("runs concurrent changes one at a time, each over the one before", async () => {
-      let release: (() => void) | undefined;
-      const fs = instrumentedFileSystem({
-        beforeWrite: () =>
-          new Promise<void>((resolve) => {
-            release = resolve;
-          }),
+    it("writes a change made by a listener after the change it heard of, each over the one before", () => {
+      const store = createStore();
+      store.subscribe((preferences) => {
+        if (preferences.countdownSeconds === 5) store.update({ countdownSeconds: 10, systemAudioEnabled: true });
       });
-      const store = createStore({ fileSystem: fs });
-      const updates = [
-        store.update({ countdownSeconds: 5 }),
-        store.update({ systemAudioEnabled: true }),
-        store.update({ cameraTouchUpStrength: 80 }),
-        store.setDefaultDestination("user-1", { spaceId: "s", collectionId: "ROOT" }),
-        store.update({ countdownSeconds: 10 }),
-      ];
-      // Let each write through only when it is the one waiting; a second concurrent write would overwrite `release`.
-      for (let step = 0; step < updates.length; step += 1) {
-        await vi.waitFor(() => expect(release).toBeDefined());
-        const current = release!;
-        release = undefined;
-        current();
-      }
-      await Promise.all(updates);
-      expect(fs.maxInFlight).toBe(1);
-      expect(store.snapshot()).toMatchObject({
-        countdownSeconds: 10,
-        systemAudioEnabled: true,
-        cameraTouchUpStrength: 80,
-      });
+      store.setDefaultDestination("user-1", { spaceId: "s", collectionId: "ROOT" });
+      expect(store.update({ countdownSeconds: 5, cameraTouchUpStrength: 80 }).countdownSeconds).toBe(10);
+      const expected = { countdownSeconds: 10, systemAudioEnabled: true, cameraTouchUpStrength: 80 };
+      expect(store.snapshot()).toMatchObject(expected);
       expect(readDocument()).toMatchObject({
-        countdownSeconds: 10,
-        systemAudioEnabled: true,
-        cameraTouchUpStrength: 80,
+        ...expected,
         defaultDestinations: { "user-1": { spaceId: "s", collectionId: "ROOT" } },
       });
     });
 
-    it("keeps the file and the preferences as they were when a write fails, and goes on afterwards", async () => {
-      let failRename = true;
-      const fs = instrumentedFileSystem({
-        rename: async (from, to) => {
-          if (failRename)
-            throw Object.assign(new Error(`ENOSPC: no space left on device, rename '${from}'`), {
-              code: "ENOSPC",
-            });
-          await fsPromises.rename(from, to);
+    it("writes through preferences.json.tmp, replacing one a crash left behind", () => {
+      writeDocument("{}");
+      writeFileSync(`${filePath}.tmp`, "half a document", { mode: 0o644 });
+      const written: string[] = [];
+      const store = createStore({
+        fileSystem: {
+          writeFileSync: (file, data, options) => {
+            written.push(path.basename(file));
+            writeFileSync(file, data, options);
+          },
         },
       });
+      store.update({ countdownSeconds: 5 });
+      expect(written).toEqual([`${PREFERENCES_FILE}.tmp`]);
+      expect(readDocument()).toMatchObject({ countdownSeconds: 5 });
+      expect(statSync(filePath).mode & 0o777).toBe(0o600);
+      expect(readdirSync(path.dirname(filePath))).toEqual([PREFERENCES_FILE]);
+    });
+
+    it.each([
+      ["the rename", (failing: () => boolean) => renameFailing(failing)],
+      [
+        "the temporary file",
+        (failing: () => boolean): Partial<PreferencesFileSystem> => ({
+          writeFileSync: (file, data, options) => {
+            if (failing()) {
+              writeFileSync(file, "partly");
+              throw systemError("ENOSPC", file);
+            }
+            writeFileSync(file, data, options);
+          },
+        }),
+      ],
+    ])("keeps the file and the preferences as they were when %s fails, and goes on afterwards", (_step, breakStep) => {
+      let failing = true;
       writeDocument(`${JSON.stringify({ countdownSeconds: 5 }, null, 2)}\n`);
       const before = readFileSync(filePath, "utf8");
-      const store = createStore({ fileSystem: fs });
+      const store = createStore({ fileSystem: breakStep(() => failing) });
       const seen: RecorderPreferences[] = [];
       store.subscribe((preferences) => seen.push(preferences));
 
-      const failure = await store.update({ countdownSeconds: 10 }).catch((error: unknown) => error);
+      let failure: unknown;
+      try {
+        store.update({ countdownSeconds: 10 });
+      } catch (error) {
+        failure = error;
+      }
       expect(failure).toBeInstanceOf(Error);
       expect((failure as Error).message).toBe("RECORDER_PREFERENCES_WRITE_FAILED: ENOSPC");
       expect((failure as Error).message).not.toContain(root);
@@ -248,35 +249,35 @@ describe("RecorderPreferencesStore", () => {
       expect(readdirSync(path.dirname(filePath))).toEqual([PREFERENCES_FILE]);
       expect(seen).toHaveLength(1);
 
-      failRename = false;
-      await expect(store.update({ countdownSeconds: 0 })).resolves.toMatchObject({ countdownSeconds: 0 });
+      failing = false;
+      expect(store.update({ countdownSeconds: 0 })).toMatchObject({ countdownSeconds: 0 });
       expect(seen.map((preferences) => preferences.countdownSeconds)).toEqual([5, 0]);
     });
 
-    it("tells subscribers at once and after each change, until they unsubscribe or the store is disposed", async () => {
+    it("tells subscribers at once and after each change, until they unsubscribe or the store is disposed", () => {
       const store = createStore();
       const seen: number[] = [];
       const unsubscribe = store.subscribe((preferences) => seen.push(preferences.countdownSeconds));
-      await store.update({ countdownSeconds: 5 });
+      store.update({ countdownSeconds: 5 });
       unsubscribe();
-      await store.update({ countdownSeconds: 10 });
+      store.update({ countdownSeconds: 10 });
       expect(seen).toEqual([3, 5]);
 
       const later: number[] = [];
       store.subscribe((preferences) => later.push(preferences.countdownSeconds));
       store.dispose();
-      await store.update({ countdownSeconds: 0 });
+      store.update({ countdownSeconds: 0 });
       expect(later).toEqual([10]);
     });
   });
 
   describe("a document it cannot use as it is", () => {
-    it("keeps the good fields of a document with a bad one and rewrites only what it must", async () => {
+    it("keeps the good fields of a document with a bad one and rewrites only what it must", () => {
       writeDocument(
         JSON.stringify({ countdownSeconds: "ten", cameraEnabled: true, captureResolution: "1080p" }),
       );
       const store = createStore();
-      await store.update({ systemAudioEnabled: true });
+      store.update({ systemAudioEnabled: true });
       expect(readDocument()).toMatchObject({
         countdownSeconds: 3,
         cameraEnabled: true,
@@ -295,7 +296,7 @@ describe("RecorderPreferencesStore", () => {
       ["an empty file", ""],
     ])(
       "starts from the defaults for %s and keeps the old bytes aside at the first write",
-      async (_label, content) => {
+      (_label, content) => {
         writeDocument(content);
         const store = createStore({ now: () => Date.UTC(2026, 11, 31, 6, 45, 0, 123) });
         expect(store.documentState).toBe("unusable");
@@ -304,30 +305,30 @@ describe("RecorderPreferencesStore", () => {
         // Reading alone never touches the file.
         expect(readFileSync(filePath, "utf8")).toBe(content);
 
-        await store.update({ countdownSeconds: 5 });
+        store.update({ countdownSeconds: 5 });
         const asideName = `${PREFERENCES_FILE}.unreadable-20261231T064500123Z`;
         expect(readdirSync(path.dirname(filePath)).sort()).toEqual([PREFERENCES_FILE, asideName]);
         expect(readFileSync(path.join(path.dirname(filePath), asideName), "utf8")).toBe(content);
         expect(readDocument()).toMatchObject({ countdownSeconds: 5 });
 
         // Only once: the next write replaces the document it wrote itself.
-        await store.update({ countdownSeconds: 10 });
+        store.update({ countdownSeconds: 10 });
         expect(readdirSync(path.dirname(filePath))).toHaveLength(2);
       },
     );
 
-    it("moves aside a path it cannot read at all (a folder in the document's place)", async () => {
+    it("moves aside a path it cannot read at all (a folder in the document's place)", () => {
       mkdirSync(filePath, { recursive: true });
       writeFileSync(path.join(filePath, "inside.txt"), "kept");
       const store = createStore({ now: () => 0 });
       expect(store.documentState).toBe("unusable");
-      await store.update({ cameraEnabled: true });
+      store.update({ cameraEnabled: true });
       expect(readDocument()).toMatchObject({ cameraEnabled: true });
       const aside = path.join(path.dirname(filePath), `${PREFERENCES_FILE}.unreadable-19700101T000000000Z`);
       expect(readFileSync(path.join(aside, "inside.txt"), "utf8")).toBe("kept");
     });
 
-    it("writes back the keys of a newer version untouched", async () => {
+    it("writes back the keys of a newer version untouched", () => {
       const newer = {
         countdownSeconds: 5,
         speakerNotesMirror: { enabled: true, width: 3 },
@@ -338,7 +339,7 @@ describe("RecorderPreferencesStore", () => {
       const store = createStore();
       expect(store.documentState).toBe("loaded");
       expect(Object.hasOwn(store.snapshot(), "experimentalCodec")).toBe(false);
-      await store.update({ countdownSeconds: 10 });
+      store.update({ countdownSeconds: 10 });
       const document = readDocument();
       expect(document).toMatchObject({
         countdownSeconds: 10,
@@ -354,16 +355,16 @@ describe("RecorderPreferencesStore", () => {
     const first = { spaceId: "space-1", collectionId: "ROOT" };
     const second = { spaceId: "space-2", collectionId: "collection-9" };
 
-    it("sets, reads, replaces and clears each user's default on its own", async () => {
+    it("sets, reads, replaces and clears each user's default on its own", () => {
       const store = createStore();
       expect(store.getDefaultDestination("alice")).toBeNull();
-      await expect(store.setDefaultDestination("alice", first)).resolves.toEqual(first);
-      await store.setDefaultDestination("bob", second);
+      expect(store.setDefaultDestination("alice", first)).toEqual(first);
+      store.setDefaultDestination("bob", second);
       expect(store.getDefaultDestination("alice")).toEqual(first);
       expect(store.getDefaultDestination("bob")).toEqual(second);
 
-      await store.setDefaultDestination("alice", second);
-      await expect(store.setDefaultDestination("bob", null)).resolves.toBeNull();
+      store.setDefaultDestination("alice", second);
+      expect(store.setDefaultDestination("bob", null)).toBeNull();
       expect(store.getDefaultDestination("alice")).toEqual(second);
       expect(store.getDefaultDestination("bob")).toBeNull();
       expect(readDocument().defaultDestinations).toEqual({ alice: second });
@@ -373,17 +374,17 @@ describe("RecorderPreferencesStore", () => {
       expect(reopened.getDefaultDestination("bob")).toBeNull();
     });
 
-    it("keeps the preferences when a default changes, and the defaults when preferences change", async () => {
+    it("keeps the preferences when a default changes, and the defaults when preferences change", () => {
       const store = createStore();
-      await store.update({ countdownSeconds: 5 });
-      await store.setDefaultDestination("alice", first);
-      await store.update({ countdownSeconds: 10 });
+      store.update({ countdownSeconds: 5 });
+      store.setDefaultDestination("alice", first);
+      store.update({ countdownSeconds: 10 });
       expect(readDocument()).toMatchObject({ countdownSeconds: 10, defaultDestinations: { alice: first } });
     });
 
-    it("answers copies", async () => {
+    it("answers copies", () => {
       const store = createStore();
-      const stored = await store.setDefaultDestination("alice", { ...first });
+      const stored = store.setDefaultDestination("alice", { ...first });
       stored!.spaceId = "changed";
       store.getDefaultDestination("alice")!.collectionId = "changed";
       expect(store.getDefaultDestination("alice")).toEqual(first);
@@ -416,11 +417,11 @@ describe("RecorderPreferencesStore", () => {
       expect(store.snapshot().countdownSeconds).toBe(5);
     });
 
-    it("treats user ids named like object members as plain ids", async () => {
+    it("treats user ids named like object members as plain ids", () => {
       const store = createStore();
       expect(store.getDefaultDestination("constructor")).toBeNull();
       expect(store.getDefaultDestination("__proto__")).toBeNull();
-      await store.setDefaultDestination("__proto__", first);
+      store.setDefaultDestination("__proto__", first);
       expect(store.getDefaultDestination("__proto__")).toEqual(first);
       expect(createStore().getDefaultDestination("__proto__")).toEqual(first);
       expect(readFileSync(filePath, "utf8")).toContain('"__proto__"');
@@ -442,31 +443,22 @@ describe("RecorderPreferencesStore", () => {
         "s/ROOT" as unknown as null,
         "DEFAULT_DESTINATION_INVALID",
       ],
-    ])("refuses %s and changes nothing", async (_label, userId, destination, code) => {
+    ])("refuses %s and changes nothing", (_label, userId, destination, code) => {
       const store = createStore();
-      await store.setDefaultDestination("alice", second);
-      await expect(store.setDefaultDestination(userId, destination)).rejects.toThrow(code);
+      store.setDefaultDestination("alice", second);
+      expect(() => store.setDefaultDestination(userId, destination)).toThrow(code);
       expect(store.getDefaultDestination("alice")).toEqual(second);
     });
 
-    it("keeps the old default when the write fails", async () => {
-      let failRename = false;
-      const fs = instrumentedFileSystem({
-        rename: async (from, to) => {
-          if (failRename) throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
-          await fsPromises.rename(from, to);
-        },
-      });
-      const store = createStore({ fileSystem: fs });
-      await store.setDefaultDestination("alice", first);
-      failRename = true;
-      await expect(store.setDefaultDestination("alice", second)).rejects.toThrow(
-        "RECORDER_PREFERENCES_WRITE_FAILED: EACCES",
-      );
-      await expect(store.setDefaultDestination("alice", null)).rejects.toThrow(
-        "RECORDER_PREFERENCES_WRITE_FAILED",
-      );
+    it("keeps the old default when the write fails", () => {
+      let failing = false;
+      const store = createStore({ fileSystem: renameFailing(() => failing, "EACCES") });
+      store.setDefaultDestination("alice", first);
+      failing = true;
+      expect(() => store.setDefaultDestination("alice", second)).toThrow("RECORDER_PREFERENCES_WRITE_FAILED: EACCES");
+      expect(() => store.setDefaultDestination("alice", null)).toThrow("RECORDER_PREFERENCES_WRITE_FAILED");
       expect(store.getDefaultDestination("alice")).toEqual(first);
+      expect(readDocument().defaultDestinations).toEqual({ alice: first });
     });
   });
 });

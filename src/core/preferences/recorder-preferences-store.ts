@@ -2,20 +2,22 @@
 // "preferences.json" in the "Recorder" folder of the per-user data directory.
 //
 // The document is read once, synchronously, when the store is built (the controllers built right
-// after it take their first state from it). Every change runs on the store's own chain: merge,
-// normalise, write the whole document atomically (mode 0600), and only then adopt the new state, so a
-// failed write leaves both the file and the in-memory preferences as they were.
+// after it take their first state from it). Every change is synchronous as well: merge, normalise,
+// write the whole document atomically (mode 0600, through "preferences.json.tmp"), and only then
+// adopt the new state, so a failed write throws to the caller and leaves both the file and the
+// in-memory preferences as they were. Changes cannot interleave, and both kinds of change write the
+// whole document from the one current state, so neither can undo the other.
 //
 // Nothing the user kept is thrown away behind their back: keys this version does not know (a newer
 // version's settings) are written back untouched, and a document that cannot be read or parsed at all
 // is renamed aside before the first write replaces it.
 
-import { promises as fsPromises, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { DefaultDestination, RecorderPreferences } from "../../contract/records";
-import { writeJsonAtomic, type AtomicWriteFs } from "../support/atomic-json";
+import { nodeAtomicWriteFsSync, writeJsonAtomicSync, type AtomicWriteFsSync } from "../support/atomic-json";
 import { codedError, errorCodeOf, isErrorCode } from "../support/error-code";
-import { SerialChain } from "../support/serial-chain";
+import { isPlainRecord } from "../support/plain-record";
 import {
   SnapshotStore,
   type Listener,
@@ -28,17 +30,16 @@ import {
   readDefaultDestinations,
   writeDefaultDestinations,
 } from "./default-destination";
-import {
-  isPlainRecord,
-  normalizeRecorderPreferences,
-  RECORDER_PREFERENCE_KEYS,
-} from "./recorder-preferences";
+import { normalizeRecorderPreferences, RECORDER_PREFERENCE_KEYS } from "./recorder-preferences";
 
 export const PREFERENCES_FOLDER = "Recorder";
 export const PREFERENCES_FILE = "preferences.json";
 const DEFAULT_DESTINATIONS_KEY = "defaultDestinations";
 const FILE_MODE = 0o600;
+/** A byte-order mark, as some editors put at the start of a hand-edited file. */
+const BYTE_ORDER_MARK = "\uFEFF";
 
+export const RECORDER_PREFERENCES_INPUT_INVALID = "RECORDER_PREFERENCES_INPUT_INVALID";
 export const RECORDER_PREFERENCES_WRITE_FAILED = "RECORDER_PREFERENCES_WRITE_FAILED";
 export const DEFAULT_DESTINATION_INVALID = "DEFAULT_DESTINATION_INVALID";
 export const DEFAULT_DESTINATION_USER_INVALID = "DEFAULT_DESTINATION_USER_INVALID";
@@ -48,23 +49,15 @@ export function recorderPreferencesPath(userDataDir: string): string {
   return path.join(userDataDir, PREFERENCES_FOLDER, PREFERENCES_FILE);
 }
 
-/** What the store needs of the file system: one synchronous read, the atomic write and a rename. */
-export interface PreferencesFileSystem extends AtomicWriteFs {
+/** What the store needs of the file system: one read, the atomic write and a rename, all synchronous. */
+export interface PreferencesFileSystem extends AtomicWriteFsSync {
   readFileSync(file: string, encoding: "utf8"): string;
 }
 
-const nodeFileSystem: PreferencesFileSystem = {
-  readFileSync: (file, encoding) => readFileSync(file, encoding),
-  mkdir: (dir, options) => fsPromises.mkdir(dir, options),
-  writeFile: (file, data, options) => fsPromises.writeFile(file, data, options),
-  rename: (from, to) => fsPromises.rename(from, to),
-  rm: (file, options) => fsPromises.rm(file, options),
-  chmod: (file, mode) => fsPromises.chmod(file, mode),
-};
-
 export interface RecorderPreferencesStoreOptions {
   filePath: string;
-  fileSystem?: PreferencesFileSystem;
+  /** Replaces single file operations (tests); the real file system otherwise. */
+  fileSystem?: Partial<PreferencesFileSystem>;
   /** Milliseconds since the epoch; names the copy of a document that had to be set aside. */
   now?: () => number;
   /** Warnings (area-tagged, never a path or a value). */
@@ -96,14 +89,21 @@ function fileStamp(milliseconds: number): string {
   return new Date(milliseconds).toISOString().replace(/[-:.]/g, "");
 }
 
+function nodeFileSystem(overrides: Partial<PreferencesFileSystem> = {}): PreferencesFileSystem {
+  return {
+    ...nodeAtomicWriteFsSync,
+    readFileSync: (file, encoding) => readFileSync(file, encoding),
+    ...overrides,
+  };
+}
+
 export class RecorderPreferencesStore implements SnapshotSource<RecorderPreferences> {
   private readonly filePath: string;
   private readonly fs: PreferencesFileSystem;
   private readonly now: () => number;
   private readonly warn: (message: string) => void;
-  private readonly chain = new SerialChain();
   private readonly preferences: SnapshotStore<RecorderPreferences>;
-  private destinations: Map<string, DefaultDestination>;
+  private destinations: ReadonlyMap<string, DefaultDestination>;
   /** Keys of the document this version does not know, written back as they were. */
   private readonly foreignKeys: ReadonlyArray<[string, unknown]>;
   private mustSetAside: boolean;
@@ -111,7 +111,7 @@ export class RecorderPreferencesStore implements SnapshotSource<RecorderPreferen
 
   constructor(options: RecorderPreferencesStoreOptions) {
     this.filePath = options.filePath;
-    this.fs = options.fileSystem ?? nodeFileSystem;
+    this.fs = nodeFileSystem(options.fileSystem);
     this.now = options.now ?? Date.now;
     this.warn = options.warn ?? ((message) => console.warn(message));
 
@@ -145,16 +145,15 @@ export class RecorderPreferencesStore implements SnapshotSource<RecorderPreferen
   /**
    * Merges `partial` over the current preferences, normalises, writes and adopts; answers the new
    * preferences. A key given as undefined clears an optional preference (or restores a default).
-   * A failed write rejects and changes nothing.
+   * A failed write throws "RECORDER_PREFERENCES_WRITE_FAILED" and changes nothing.
    */
-  update(partial: Partial<RecorderPreferences>): Promise<RecorderPreferences> {
-    return this.chain.run(async () => {
-      if (!isPlainRecord(partial)) throw codedError("RECORDER_PREFERENCES_INPUT_INVALID");
-      const next = normalizeRecorderPreferences({ ...this.preferences.snapshot(), ...partial });
-      await this.write(next, this.destinations);
-      this.preferences.set(next);
-      return this.preferences.snapshot();
-    });
+  update(partial: Partial<RecorderPreferences>): RecorderPreferences {
+    if (!isPlainRecord(partial)) throw codedError(RECORDER_PREFERENCES_INPUT_INVALID);
+    const next = normalizeRecorderPreferences({ ...this.preferences.snapshot(), ...partial });
+    this.write(next, this.destinations);
+    // Listeners hear of the change only now; one that changes the preferences again writes after this.
+    this.preferences.set(next);
+    return this.preferences.snapshot();
   }
 
   /** A copy of the user's default destination, or null. */
@@ -166,33 +165,23 @@ export class RecorderPreferencesStore implements SnapshotSource<RecorderPreferen
 
   /**
    * Stores (or with null, forgets) the user's default destination; answers what is now stored.
-   * Rejects "DEFAULT_DESTINATION_USER_INVALID" or "DEFAULT_DESTINATION_INVALID" for a bad input, and
-   * with the write's error when the document cannot be written (nothing changes then).
+   * Throws "DEFAULT_DESTINATION_USER_INVALID" or "DEFAULT_DESTINATION_INVALID" for a bad input, and
+   * "RECORDER_PREFERENCES_WRITE_FAILED" when the document cannot be written (nothing changes then).
    */
-  setDefaultDestination(
-    userId: string,
-    destination: DefaultDestination | null,
-  ): Promise<DefaultDestination | null> {
-    return this.chain.run(async () => {
-      if (!defaultDestinationUserIdSchema.safeParse(userId).success)
-        throw codedError(DEFAULT_DESTINATION_USER_INVALID);
-      const normalized = destination === null ? null : normalizeDefaultDestination(destination);
-      if (normalized === undefined) throw codedError(DEFAULT_DESTINATION_INVALID);
-      const next = new Map(this.destinations);
-      if (normalized === null) next.delete(userId);
-      else next.set(userId, normalized);
-      await this.write(this.preferences.snapshot(), next);
-      this.destinations = next;
-      return normalized === null ? null : { ...normalized };
-    });
+  setDefaultDestination(userId: string, destination: DefaultDestination | null): DefaultDestination | null {
+    if (!defaultDestinationUserIdSchema.safeParse(userId).success)
+      throw codedError(DEFAULT_DESTINATION_USER_INVALID);
+    const normalized = destination === null ? null : normalizeDefaultDestination(destination);
+    if (normalized === undefined) throw codedError(DEFAULT_DESTINATION_INVALID);
+    const next = new Map(this.destinations);
+    if (normalized === null) next.delete(userId);
+    else next.set(userId, normalized);
+    this.write(this.preferences.snapshot(), next);
+    this.destinations = next;
+    return normalized === null ? null : { ...normalized };
   }
 
-  /** Resolves once every change queued so far has been written (or has failed). */
-  idle(): Promise<void> {
-    return this.chain.idle();
-  }
-
-  /** Drops the subscribers; queued writes still finish. */
+  /** Drops the subscribers. */
   dispose(): void {
     this.preferences.dispose();
   }
@@ -205,25 +194,27 @@ export class RecorderPreferencesStore implements SnapshotSource<RecorderPreferen
       return { state: hasErrorCode(error, "ENOENT") ? "missing" : "unusable" };
     }
     try {
-      const parsed: unknown = JSON.parse(text);
+      const parsed: unknown = JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
       return isPlainRecord(parsed) ? { state: "loaded", document: parsed } : { state: "unusable" };
     } catch {
       return { state: "unusable" };
     }
   }
 
-  private async write(
-    preferences: RecorderPreferences,
-    destinations: ReadonlyMap<string, DefaultDestination>,
-  ): Promise<void> {
+  /** Writes the whole document for these preferences and destinations; throws without a path. */
+  private write(preferences: RecorderPreferences, destinations: ReadonlyMap<string, DefaultDestination>): void {
     const document = Object.fromEntries([
       ...Object.entries(preferences),
       [DEFAULT_DESTINATIONS_KEY, writeDefaultDestinations(destinations)],
       ...this.foreignKeys,
     ]);
     try {
-      if (this.mustSetAside) await this.setAsideUnusableDocument();
-      await writeJsonAtomic(this.filePath, document, { fileMode: FILE_MODE, fs: this.fs });
+      if (this.mustSetAside) this.setAsideUnusableDocument();
+      writeJsonAtomicSync(this.filePath, document, {
+        fileMode: FILE_MODE,
+        fs: this.fs,
+        temporaryPath: `${this.filePath}.tmp`,
+      });
     } catch (error) {
       // The file system's own message names the path; callers (and pages) get the code only.
       const failure = codedError(RECORDER_PREFERENCES_WRITE_FAILED, systemErrorCode(error));
@@ -236,10 +227,10 @@ export class RecorderPreferencesStore implements SnapshotSource<RecorderPreferen
    * The document could not be used, so the first write would replace it: keep it under a new name
    * beside it first ("preferences.json.unreadable-<time>"), so the user's data can still be recovered.
    */
-  private async setAsideUnusableDocument(): Promise<void> {
+  private setAsideUnusableDocument(): void {
     const aside = `${this.filePath}.unreadable-${fileStamp(this.now())}`;
     try {
-      await this.fs.rename(this.filePath, aside);
+      this.fs.renameSync(this.filePath, aside);
       this.warn("[preferences] unreadable preferences kept aside");
     } catch (error) {
       // Gone in the meantime: there is nothing left to keep.

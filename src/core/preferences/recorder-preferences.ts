@@ -13,16 +13,7 @@ import type {
   CountdownSeconds,
   RecorderPreferences,
 } from "../../contract/records";
-
-export type {
-  BubbleSize,
-  CameraBubblePlacement,
-  CameraModeQuality,
-  CameraStageBounds,
-  CaptureResolution,
-  CountdownSeconds,
-  RecorderPreferences,
-};
+import { isPlainRecord } from "../support/plain-record";
 
 export const BUBBLE_SIZES: readonly BubbleSize[] = [128, 184, 240];
 export const COUNTDOWN_SECONDS: readonly CountdownSeconds[] = [0, 3, 5, 10];
@@ -208,11 +199,4 @@ function orderedPreferences(preferences: RecorderPreferences): RecorderPreferenc
     if (preferences[key] !== undefined) entries.push([key, preferences[key]]);
   }
   return Object.fromEntries(entries) as unknown as RecorderPreferences;
-}
-
-/** A record as JSON or a structured copy makes it: an object that is not an array or a class instance. */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }

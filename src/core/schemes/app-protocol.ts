@@ -3,6 +3,7 @@ import path from "node:path";
 
 import type { Unsubscribe } from "../../shell/port/common";
 import type { ShellSession } from "../../shell/port/sessions";
+import { originOf } from "../trust/trusted-sender";
 import {
   CAMERA_BACKGROUND_CONTENT_SECURITY_POLICY,
   CAMERA_BACKGROUNDS_PATH_PREFIX,
@@ -61,15 +62,6 @@ function notFound(): Response {
     status: 404,
     headers: { "Content-Type": "text/plain; charset=utf-8" },
   });
-}
-
-function originOf(value: string): string | undefined {
-  try {
-    const origin = new URL(value).origin;
-    return origin === "null" ? undefined : origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Copies the bytes into a plain ArrayBuffer-backed view, the body form every fetch implementation takes. */

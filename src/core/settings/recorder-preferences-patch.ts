@@ -4,10 +4,9 @@
 
 import { z } from "zod";
 import type { RecorderPreferencesPatch } from "../../contract/records";
-import { isPlainRecord } from "../preferences/recorder-preferences";
+import { RECORDER_PREFERENCES_INPUT_INVALID } from "../preferences/recorder-preferences-store";
 import { codedError } from "../support/error-code";
-
-export const RECORDER_PREFERENCES_INPUT_INVALID = "RECORDER_PREFERENCES_INPUT_INVALID";
+import { isPlainRecord } from "../support/plain-record";
 
 const recorderPreferencesPatchSchema = z.strictObject({
   cameraMirrorEnabled: z.boolean().optional(),

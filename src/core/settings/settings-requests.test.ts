@@ -223,7 +223,7 @@ describe("registerSettingsHandlers", () => {
     });
 
     it("clears the stored microphone for an empty text", async () => {
-      await store.update({ microphoneDeviceId: "mic-1" });
+      store.update({ microphoneDeviceId: "mic-1" });
       register();
       const answer = (await ask(CHANNELS.updateRecorder.channel, {
         microphoneDeviceId: "",
@@ -233,7 +233,7 @@ describe("registerSettingsHandlers", () => {
     });
 
     it("treats a key sent as undefined as not sent", async () => {
-      await store.update({ countdownSeconds: 10, microphoneDeviceId: "mic-1" });
+      store.update({ countdownSeconds: 10, microphoneDeviceId: "mic-1" });
       register();
       const answer = (await ask(CHANNELS.updateRecorder.channel, {
         countdownSeconds: undefined,
@@ -334,7 +334,9 @@ describe("registerSettingsHandlers", () => {
     it("rejects with the write failure and pushes nothing when the store cannot write", async () => {
       const failing = {
         snapshot: () => store.snapshot(),
-        update: () => Promise.reject(new Error("RECORDER_PREFERENCES_WRITE_FAILED: EACCES")),
+        update: (): RecorderPreferences => {
+          throw new Error("RECORDER_PREFERENCES_WRITE_FAILED: EACCES");
+        },
       };
       const onRecorderChanged = vi.fn();
       register({ store: failing, onRecorderChanged });

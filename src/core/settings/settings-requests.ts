@@ -116,7 +116,7 @@ export function registerSettingsHandlers(options: SettingsRequestsOptions): Sett
     owner,
     handler: async (argument) => {
       const patch = parseRecorderPreferencesPatch(argument);
-      const preferences = await store.update(patch);
+      const preferences = store.update(patch);
       try {
         await options.onRecorderChanged?.(preferences);
       } catch (error) {

@@ -86,7 +86,11 @@ async function releaseBeforeHelper(
   if (refs.tray !== undefined && !refs.tray.isDestroyed()) refs.tray.destroy();
 }
 
-/** 9. Each call runs even when an earlier one failed; answers the first failure. */
+/**
+ * 9. Each call runs even when an earlier one failed; answers the first failure. The permission
+ * coordinator is let go just before the helper stops: a helper restart it has begun (after a new
+ * screen grant) ends first, so it cannot bring the helper back once it was stopped for good.
+ */
 async function releaseLast(parts: CoreCleanupParts): Promise<{ failed: true; error: unknown } | undefined> {
   const { refs } = parts;
   const outcomes = [];
@@ -97,6 +101,8 @@ async function releaseLast(parts: CoreCleanupParts): Promise<{ failed: true; err
   }
   const microphone = refs.microphone;
   if (microphone !== undefined) outcomes.push(await settle(() => microphone.dispose()));
+  const permissions = refs.permissions;
+  if (permissions !== undefined) outcomes.push(await settle(() => permissions.dispose()));
   const recorder = parts.recorder;
   if (recorder !== undefined) outcomes.push(await settle(() => recorder.stop()));
   for (const outcome of outcomes) if (outcome.failed) return outcome;

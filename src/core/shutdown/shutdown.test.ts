@@ -89,6 +89,11 @@ describe("ShutdownCoordinator", () => {
 });
 
 function recordingRefs(log: string[]): CoreReferences {
+  const deviceController = (name: string) => ({
+    dispose: async () => void log.push(name),
+    setPanelVisible: async () => undefined,
+    setSessionStatus: async () => undefined,
+  });
   const refs = createCoreReferences();
   const disposer = (name: string) => () => void log.push(name);
   const disposes = (name: string) => ({ dispose: async () => void log.push(name) });
@@ -109,28 +114,44 @@ function recordingRefs(log: string[]): CoreReferences {
     activateUser: () => undefined,
     deactivateUser: () => undefined,
   };
-  refs.cameraMode = disposes("camera-only mode");
+  refs.cameraMode = { ...disposes("camera-only mode"), syncPresentation: async () => undefined };
   refs.markupHandlers = {
     ...disposes("markup handlers"),
     requestInteractionMode: async () => undefined,
     requestCaptureSettlement: async () => undefined,
   };
   refs.liveMarkup = {
+    snapshot: () => ({ available: true, mode: "interaction" }),
+    subscribe: () => () => undefined,
+    setMode: () => undefined,
+    undo: () => undefined,
+    clear: () => undefined,
     reset: async () => void log.push("markup reset"),
     attach: () => undefined,
     degrade: () => undefined,
     freezeAndFlush: async () => 0,
   };
-  refs.cameraBubble = disposes("camera bubble");
+  refs.cameraBubble = {
+    ...disposes("camera bubble"),
+    setPanelVisible: () => undefined,
+    syncPreferences: () => undefined,
+  };
   refs.cursorEffects = { releaseCapture: () => void log.push("cursor release") };
   refs.updateScheduler = disposes("update scheduler");
-  refs.updateController = disposes("update controller");
+  refs.updateController = {
+    ...disposes("update controller"),
+    snapshot: () => ({ state: "idle" }),
+    subscribe: () => () => undefined,
+    checkForUpdates: async () => ({ state: "upToDate" }),
+    restartToUpdate: () => ({ state: "idle" }),
+  };
   refs.globalShortcuts = { ...disposes("shortcuts"), setEnabled: () => undefined };
   refs.trayStatus = disposes("tray status");
   refs.switcher = { ...closes("switcher"), activate: async () => undefined };
   refs.recorderPanel = {
     ...closes("panel"),
     requestStart: () => undefined,
+    setContentSize: () => undefined,
     show: async () => undefined,
     toggle: async () => undefined,
     hide: () => undefined,
@@ -138,6 +159,8 @@ function recordingRefs(log: string[]): CoreReferences {
   };
   refs.presentation = {
     ...closes("presentation"),
+    setPanelVisible: () => undefined,
+    sync: () => undefined,
     prepareMarkupForCapture: async () => ({ embedding: "unsupported" }),
     showConfirmation: async () => undefined,
     confirmationPage: () => undefined,
@@ -165,7 +188,8 @@ function recordingRefs(log: string[]): CoreReferences {
     discardRecording: async () => undefined,
     releaseResources: async () => undefined,
   };
-  refs.microphone = disposes("microphone");
+  refs.microphone = deviceController("microphone");
+  refs.permissions = disposes("permission coordinator");
   return refs;
 }
 
@@ -198,6 +222,7 @@ const FULL_ORDER = [
   "workflow quit",
   "workflow dispose",
   "microphone",
+  "permission coordinator",
   "helper stop",
 ];
 
@@ -220,7 +245,10 @@ describe("runCoreCleanup", () => {
   it("goes on past camera-only mode failing to let go", async () => {
     const log: string[] = [];
     const refs = recordingRefs(log);
-    refs.cameraMode = { dispose: () => Promise.reject(new Error("CAMERA_MODE_STOP_FAILED")) };
+    refs.cameraMode = {
+      dispose: () => Promise.reject(new Error("CAMERA_MODE_STOP_FAILED")),
+      syncPresentation: async () => undefined,
+    };
     await runCoreCleanup({ refs, session: session(log), recorder: recorder(log) });
     expect(log).toEqual(FULL_ORDER.filter((entry) => entry !== "camera-only mode"));
   });
@@ -241,6 +269,7 @@ describe("runCoreCleanup", () => {
       "workflow quit",
       "workflow dispose",
       "microphone",
+      "permission coordinator",
       "helper stop",
     ]);
   });
@@ -250,12 +279,16 @@ describe("runCoreCleanup", () => {
     const refs = recordingRefs(log);
     const workflow = refs.workflow!;
     refs.workflow = { ...workflow, quit: () => Promise.reject(new Error("UPLOAD_PAUSE_FAILED")) };
-    refs.microphone = { dispose: () => Promise.reject(new Error("MICROPHONE_STOP_FAILED")) };
+    refs.microphone = {
+      dispose: () => Promise.reject(new Error("MICROPHONE_STOP_FAILED")),
+      setPanelVisible: async () => undefined,
+      setSessionStatus: async () => undefined,
+    };
     const stop = vi.fn(async () => void log.push("helper stop"));
     await expect(runCoreCleanup({ refs, session: session(log), recorder: { stop } })).rejects.toThrow(
       "UPLOAD_PAUSE_FAILED",
     );
-    expect(log.slice(-2)).toEqual(["workflow dispose", "helper stop"]);
+    expect(log.slice(-3)).toEqual(["workflow dispose", "permission coordinator", "helper stop"]);
     expect(stop).toHaveBeenCalledTimes(1);
   });
 });

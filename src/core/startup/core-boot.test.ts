@@ -2,14 +2,33 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
+import type { AuthSnapshot, RecordingSnapshot, SettingsSnapshot } from "../../contract/records";
+import type { RecorderSource } from "../../engine/protocol";
 import type { ShellPage } from "../../shell/desktop-shell";
 import { pageContentSecurityPolicy } from "../schemes/content-security-policies";
 import { findUnguardedChannels } from "../trust/untrusted-senders";
+import { startCloudProcess, type CloudProcess } from "./test-support/cloud-stand-in";
 import { bootCore, processAlive, whenQuit, type CoreHarness } from "./test-support/core-harness";
 
 const PANEL_URL = "app://renderer/recorder?surface=recorder-panel";
+const {
+  recording: RECORDING,
+  sources: SOURCES,
+  settings: SETTINGS,
+  auth: AUTH,
+  ui: UI,
+} = DESKTOP_BRIDGE_GROUPS;
+
+/** The request channels of the bridge groups start-up registers so far. */
+function requestChannels(...groups: Array<keyof typeof DESKTOP_BRIDGE_GROUPS>): string[] {
+  return groups.flatMap((group) =>
+    Object.values(DESKTOP_BRIDGE_GROUPS[group])
+      .filter((member) => member.kind === "request")
+      .map((member) => member.channel),
+  );
+}
 
 let harnesses: CoreHarness[] = [];
 
@@ -57,10 +76,9 @@ describe("module load and start-up", () => {
     ]);
     expect(harness.core.phase()).toBe("readyWait");
     expect(harness.journal()).toEqual([]);
-    const recordingChannels = Object.values(DESKTOP_BRIDGE_GROUPS.recording)
-      .filter((member) => member.kind === "request")
-      .map((member) => member.channel);
-    expect([...harness.core.channels()].sort()).toEqual(["app:getPublicConfig", ...recordingChannels].sort());
+    expect([...harness.core.channels()].sort()).toEqual(
+      ["app:getPublicConfig", ...requestChannels("recording")].sort(),
+    );
 
     harness.driver.ready();
     expect(await harness.core.started).toBe("running");
@@ -83,22 +101,16 @@ describe("module load and start-up", () => {
       liveMarkup: true,
       embeddingTable: { display: "nativeComposition", region: "nativeComposition" },
     });
-  });
-
-  it("reports a crashed page of any window the core made, once per crash", async () => {
-    const harness = await running();
-    const panel = harness.core.context.refs.mainWindow!;
-    harness.driver.crashPage(panel.page);
-    expect(harness.diagnostics("renderer.process.failed")).toEqual([
-      expect.objectContaining({ errorCode: "RENDERER_PROCESS_GONE" }),
-    ]);
-  });
-
-  it("stays in the tray when every window is gone", async () => {
-    const harness = await running();
-    for (const window of harness.shell.windows.all()) window.destroy();
-    expect(harness.shell.windows.all()).toEqual([]);
-    expect(harness.driver.appState().phase).toBe("ready");
+    // Every request group built so far answers.
+    expect([...harness.core.channels()].sort()).toEqual(
+      [
+        "app:getPublicConfig",
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings"),
+        UI.closePanel.channel,
+        UI.openForgotPassword.channel,
+        UI.setPanelContentSize.channel,
+      ].sort(),
+    );
   });
 
   it.each([
@@ -113,6 +125,16 @@ describe("module load and start-up", () => {
       "RECORDER_HELPER_ARCHITECTURE_MISMATCH",
     ],
     ["a missing helper executable", { withoutHelper: true }, "RECORDER_BINARY_NOT_AVAILABLE"],
+    [
+      "a helper that speaks another protocol",
+      { scenario: { hello: { protocolVersion: 1 } } },
+      "UNSUPPORTED_PROTOCOL_VERSION",
+    ],
+    [
+      "a helper that sends an event before its hello",
+      { scenario: { hello: { sendEventFirst: true } } },
+      "INVALID_MESSAGE",
+    ],
   ] as const)(
     "ends start-up with %s: the code is logged and the app quits",
     async (_label, options, code) => {
@@ -173,6 +195,177 @@ describe("page requests", () => {
     });
     expect(unguarded).toEqual([]);
   });
+});
+
+describe("the recorder panel's requests", () => {
+  function panelPage(harness: CoreHarness): ShellPage {
+    return harness.core.context.refs.mainWindow!.page;
+  }
+
+  it("starts a display capture the helper hears, pushes it to every window and follows it with the shortcuts", async () => {
+    const harness = await running();
+    const panel = panelPage(harness);
+    const other = await appPage(harness, "app://renderer/review?surface=review");
+    // The start shortcut asks the panel's page to run its start flow.
+    expect(harness.driver.pressShortcut("Alt+Shift+R")).toBe(true);
+    expect(harness.driver.pushRecords(panel).map((record) => record.channel)).toContain(
+      UI.onStartRequested.channel,
+    );
+
+    const displays = (await harness.driver.invoke(
+      panel,
+      SOURCES.list.channel,
+      "display",
+    )) as RecorderSource[];
+    const target = { type: "display" as const, sourceId: displays[0]!.sourceId };
+
+    const started = (await harness.driver.invoke(panel, RECORDING.start.channel, {
+      includeMicrophone: false,
+      includeSystemAudio: false,
+      countdownSeconds: 0,
+      target,
+    })) as RecordingSnapshot;
+    expect(started.state).toEqual({ status: "recording" });
+    expect(harness.commandsSent()).toContain("recording.start");
+    for (const page of [panel, other]) {
+      const pushed = harness.driver.pushes(page, RECORDING.onSnapshot.channel) as RecordingSnapshot[];
+      expect(pushed.some((snapshot) => snapshot.sessionId === started.sessionId)).toBe(true);
+    }
+    // A page that is neither the panel nor a recording window may not drive the session.
+    await expect(harness.driver.invoke(other, RECORDING.stop.channel)).rejects.toThrow(
+      "IPC_UNTRUSTED_RENDERER",
+    );
+
+    // The pause shortcut drives the same session.
+    expect(harness.driver.pressShortcut("Alt+Shift+P")).toBe(true);
+    await expect.poll(() => harness.core.context.session.snapshot().state.status).toBe("paused");
+    await expect.poll(() => harness.commandsSent()).toContain("recording.pause");
+    expect(harness.journal().filter((entry) => entry.direction === "invalid")).toEqual([]);
+  });
+
+  it("answers the panel's settings and applies a changed shortcut switch at once", async () => {
+    const harness = await running();
+    const panel = panelPage(harness);
+    const shortcuts = [...harness.driver.registeredShortcuts()];
+    expect(shortcuts).toContain("Alt+Shift+R");
+
+    const first = (await harness.driver.invoke(panel, SETTINGS.getSnapshot.channel)) as SettingsSnapshot;
+    expect(first).toMatchObject({
+      recorder: { globalShortcutsEnabled: true },
+      launchAtLogin: { enabled: false },
+      updateCheck: { state: "idle" },
+    });
+    const other = await appPage(harness);
+    await expect(harness.driver.invoke(other, SETTINGS.getSnapshot.channel)).rejects.toThrow(
+      "IPC_UNTRUSTED_RENDERER",
+    );
+
+    const off = (await harness.driver.invoke(panel, SETTINGS.updateRecorder.channel, {
+      globalShortcutsEnabled: false,
+    })) as SettingsSnapshot;
+    expect(off.recorder.globalShortcutsEnabled).toBe(false);
+    expect(harness.driver.registeredShortcuts()).toEqual([]);
+    expect(harness.driver.pushes(panel, SETTINGS.onSnapshot.channel).at(-1)).toEqual(off);
+    await harness.driver.invoke(panel, SETTINGS.updateRecorder.channel, { globalShortcutsEnabled: true });
+    expect([...harness.driver.registeredShortcuts()].sort()).toEqual(shortcuts.sort());
+
+    // Until the app can update itself and set its login item, both answer neutrally.
+    const checked = (await harness.driver.invoke(
+      panel,
+      SETTINGS.checkForUpdates.channel,
+    )) as SettingsSnapshot;
+    expect(checked.updateCheck).toEqual({ state: "unavailable" });
+    const restarted = (await harness.driver.invoke(
+      panel,
+      SETTINGS.restartToUpdate.channel,
+    )) as SettingsSnapshot;
+    expect(restarted.updateCheck).toEqual({ state: "unavailable" });
+    expect(harness.driver.updaterState().checks).toBe(0);
+    const login = (await harness.driver.invoke(
+      panel,
+      SETTINGS.setLaunchAtLogin.channel,
+      true,
+    )) as SettingsSnapshot;
+    expect(login.launchAtLogin).toEqual({ enabled: false, errorCode: "LAUNCH_AT_LOGIN_UNAVAILABLE" });
+    await harness.driver.invoke(panel, SETTINGS.openLoginItemsSettings.channel);
+    expect(harness.driver.openedExternal()).toEqual([harness.core.context.platform.loginItemsSettingsUrl]);
+  });
+  it("sizes, closes and links the panel for its own page only", async () => {
+    const harness = await running();
+    const panel = panelPage(harness);
+    const window = harness.core.context.refs.mainWindow!;
+    const other = await appPage(harness);
+
+    await harness.driver.invoke(panel, UI.setPanelContentSize.channel, { width: 400, height: 460 });
+    expect(window.getBounds()).toMatchObject({ width: 400, height: 460 });
+    await expect(
+      harness.driver.invoke(panel, UI.setPanelContentSize.channel, { width: 401, height: 460 }),
+    ).rejects.toThrow("PANEL_CONTENT_SIZE_INVALID");
+    expect(window.getBounds()).toMatchObject({ width: 400, height: 460 });
+    for (const channel of [UI.setPanelContentSize.channel, UI.closePanel.channel, UI.openForgotPassword.channel]) {
+      await expect(harness.driver.invoke(other, channel, { width: 432, height: 332 })).rejects.toThrow(
+        "IPC_UNTRUSTED_RENDERER",
+      );
+    }
+
+    await harness.driver.invoke(panel, UI.openForgotPassword.channel);
+    expect(harness.driver.openedExternal()).toEqual([
+      new URL("reset", harness.core.context.config.webBaseUrl).toString(),
+    ]);
+    await harness.driver.invoke(panel, UI.closePanel.channel);
+    expect(window.isVisible()).toBe(false);
+  });
+});
+
+describe("signing in", () => {
+  let cloud: CloudProcess;
+  beforeAll(async () => {
+    cloud = await startCloudProcess();
+  });
+  afterAll(async () => {
+    await cloud?.close();
+  });
+
+  it("follows the signed-in user and restores the session at the next start", async () => {
+    const shell = { machineKey: "core-boot-machine" };
+    const first = await running({ settings: cloud.settings, shell });
+    const panel = first.core.context.refs.mainWindow!.page;
+    const { session } = first.core.context;
+    expect(session.snapshot().durationLimitMilliseconds).toBe(5 * 60_000);
+
+    const signedIn = (await first.driver.invoke(panel, AUTH.signIn.channel, cloud.demo)) as AuthSnapshot;
+    expect(signedIn).toMatchObject({ state: "signedIn", maxVideoUploadMinutes: 25 });
+    expect(first.linesStartingWith("[auth] signed-in ")).toEqual(["[auth] signed-in iamCredentials=true"]);
+    // The account's limit reaches the session, and the newly signed-in user's recovery restore ran:
+    // without the post-recording workflow it answers that the workflow is unavailable.
+    expect(session.snapshot().durationLimitMilliseconds).toBe(25 * 60_000);
+    await expect.poll(() => session.snapshot().actionErrorCode).toBe("POST_RECORDING_UNAVAILABLE");
+
+    // Each time the panel shows again, the account's limit is read afresh.
+    const profileReads = async () =>
+      (await cloud.requests()).filter((entry) => entry.method === "GET" && entry.path === "/app/users/me")
+        .length;
+    const readsBefore = await profileReads();
+    const { refs } = first.core.context;
+    first.driver.closeWindow(refs.mainWindow!);
+    await refs.switcher!.activate();
+    await expect.poll(profileReads).toBe(readsBefore + 1);
+    await quit(first);
+
+    const second = await running({ settings: cloud.settings, shell, userDataDir: first.userDataDir });
+    expect(second.linesStartingWith("[auth] restore ")).toEqual([
+      "[auth] restore state=signedIn iamCredentials=true",
+    ]);
+    const secondPanel = second.core.context.refs.mainWindow!.page;
+    expect(await second.driver.invoke(secondPanel, AUTH.getSnapshot.channel)).toMatchObject({
+      state: "signedIn",
+    });
+    expect(second.core.context.session.snapshot().durationLimitMilliseconds).toBe(25 * 60_000);
+
+    const signedOut = (await second.driver.invoke(secondPanel, AUTH.signOut.channel)) as AuthSnapshot;
+    expect(signedOut.state).toBe("signedOut");
+    expect(second.core.context.session.snapshot().durationLimitMilliseconds).toBe(5 * 60_000);
+  }, 60_000);
 });
 
 describe("schemes", () => {
@@ -243,6 +436,27 @@ describe("quitting", () => {
     expect(harness.commandsSent()).toEqual(["application.shutdown"]);
     expect(processAlive(pid!)).toBe(false);
     expect(harness.lines).not.toContain("[recorder] shutdown failed");
+    // Nothing start-up built outlives the clean-up.
+    expect(harness.driver.registeredShortcuts()).toEqual([]);
+    expect(harness.shell.windows.all()).toEqual([]);
+  });
+
+  it("cleans up once and still quits when an update restart finds nothing to install", async () => {
+    const harness = await running();
+    const [pid] = harness.helperPids();
+    const quitting = whenQuit(harness);
+    const restarting = harness.core.context.shutdown.restartToUpdate();
+    harness.shell.app.quit();
+    await restarting;
+    await quitting;
+    expect(harness.commandsSent()).toEqual(["application.shutdown"]);
+    expect(processAlive(pid!)).toBe(false);
+    // The failed install is reported, and the app quits as it was asked to.
+    expect(harness.linesStartingWith("[recorder] ")).toEqual([
+      "[recorder] ready protocol=2 platform=macos architecture=arm64",
+      "[recorder] shutdown failed",
+    ]);
+    expect(harness.driver.appState().phase).toBe("quit");
   });
 
   it("stops a helper still on its way up when the app quits during start-up", async () => {

@@ -3,7 +3,14 @@
 // so a call that comes early gets a neutral answer. The clean-up at quit walks them in its own order
 // and touches only what exists. Each is typed by the narrow view the core needs of it.
 
-import type { ConfirmationKind, RecordingSnapshot } from "../../contract/records";
+import type {
+  ConfirmationKind,
+  LaunchAtLoginState,
+  PanelContentSize,
+  RecordingSessionState,
+  RecordingSnapshot,
+  UpdateCheckSnapshot,
+} from "../../contract/records";
 import type { AuthSession } from "../auth/auth-session";
 import type { AuthenticatedFetchClient } from "../http/authenticated-fetch-client";
 import type { Rectangle } from "../../shell/port/common";
@@ -12,6 +19,7 @@ import type { CameraBackgroundReader } from "../schemes/app-protocol";
 import type { PanelActivationTarget } from "../../windows/panel-activation";
 import type { SwitcherPanel } from "../../windows/panel-review-switcher";
 import type { SourceListingService } from "../../engine/requests/source-listing-service";
+import type { ShortcutMarkupScene } from "../../engine/shortcuts";
 import type {
   MarkupCapturePresenter,
   MarkupCaptureScene,
@@ -21,6 +29,9 @@ import type {
 
 export type Unsubscribe = () => void;
 export type MaybePromise<T> = T | Promise<T>;
+
+/** A recording session status ("idle", "recording", ...). */
+export type RecordingStatus = RecordingSessionState["status"];
 
 export interface Disposes {
   dispose(): MaybePromise<void>;
@@ -43,6 +54,10 @@ export interface SwitcherReference extends Closes, Partial<OwnsRenderers>, Panel
 
 /** `PresentationCoordinator` as the core reaches it. */
 export interface PresentationReference extends Closes, Partial<OwnsRenderers>, MarkupCapturePresenter {
+  /** Follows the recorder panel's visibility (the setup mask). */
+  setPanelVisible(visible: boolean): unknown;
+  /** Follows the recording session (the overlay windows). */
+  sync(snapshot: RecordingSnapshot): unknown;
   /** Shows the restart confirmation (the restart shortcut). */
   requestRestartConfirmation(): unknown;
   /** Shows a confirmation window (sign-out during a recording). */
@@ -54,8 +69,8 @@ export interface PresentationReference extends Closes, Partial<OwnsRenderers>, M
 /** `RegionSelectionController` as the core reaches it. */
 export interface RegionSelectionReference extends Closes, Partial<OwnsRenderers> {}
 
-/** `LiveMarkupController` as the core reaches it. */
-export type LiveMarkupReference = MarkupCaptureScene;
+/** `LiveMarkupController` as the core reaches it: around a capture, and from the shortcuts. */
+export interface LiveMarkupReference extends MarkupCaptureScene, ShortcutMarkupScene {}
 
 /** The markup request handlers (they hand the overlay's settlement and interaction requests on). */
 export interface MarkupHandlersReference extends Disposes, MarkupOverlayHandoffs {}
@@ -74,6 +89,49 @@ export interface TrayReference {
 
 export interface CursorEffectsReference {
   releaseCapture(): MaybePromise<void>;
+}
+
+/** `CameraBubbleController` as the core reaches it. */
+export interface CameraBubbleReference extends Disposes {
+  setPanelVisible(visible: boolean): MaybePromise<unknown>;
+  /** Re-reads the camera effect preferences after a settings change. */
+  syncPreferences(): MaybePromise<unknown>;
+}
+
+/** The change `CameraModeController` follows: the panel's visibility and the recording status. */
+export interface CameraModePresentationChange {
+  panelVisible?: boolean;
+  status?: RecordingStatus;
+}
+
+/** `CameraModeController` as the core reaches it. */
+export interface CameraModeReference {
+  syncPresentation(change: CameraModePresentationChange): Promise<unknown>;
+  dispose(): Promise<void>;
+}
+
+/** `MicrophoneController` as the core reaches it. */
+export interface MicrophoneReference {
+  setPanelVisible(visible: boolean): Promise<unknown>;
+  setSessionStatus(status: RecordingStatus): Promise<unknown>;
+  dispose(): Promise<void>;
+}
+
+/** `UpdateController` as the core reaches it. */
+export interface UpdateControllerReference extends Disposes {
+  snapshot(): UpdateCheckSnapshot;
+  /** Calls the listener at once and on every change; returns the unsubscribe. */
+  subscribe(listener: (snapshot: UpdateCheckSnapshot) => void): Unsubscribe;
+  checkForUpdates(): Promise<UpdateCheckSnapshot>;
+  restartToUpdate(): UpdateCheckSnapshot | Promise<UpdateCheckSnapshot>;
+}
+
+/** `LaunchAtLoginController` as the core reaches it. */
+export interface LaunchAtLoginReference {
+  snapshot(): LaunchAtLoginState;
+  refresh(): MaybePromise<LaunchAtLoginState>;
+  setEnabled(enabled: boolean): MaybePromise<LaunchAtLoginState>;
+  openLoginItemsSettings(): unknown;
 }
 
 /** Unsubscribe or dispose functions of the request groups and subscriptions start-up made. */
@@ -96,6 +154,8 @@ export interface RecorderPanelReference extends Closes, SwitcherPanel {
   subscribeVisibility(listener: (visible: boolean) => void): Unsubscribe;
   /** Asks the panel's page to run its start flow. */
   requestStart(): void;
+  /** Resizes the panel to its page's layout. */
+  setContentSize(size: PanelContentSize): void;
 }
 
 /** `AuthSession` as the core reaches it. */
@@ -132,8 +192,9 @@ export interface CoreReferences {
   globalShortcuts?: Disposes & { setEnabled(enabled: boolean): void };
   workflow?: WorkflowReference;
   trayStatus?: Disposes;
-  updateController?: Disposes;
+  updateController?: UpdateControllerReference;
   updateScheduler?: Disposes;
+  launchAtLogin?: LaunchAtLoginReference;
   liveMarkup?: LiveMarkupReference;
   markupHandlers?: MarkupHandlersReference;
   speakerNotes?: SpeakerNotesReference;
@@ -145,10 +206,15 @@ export interface CoreReferences {
   pendingRecoveryRestore?: Promise<unknown>;
   pimPickerWindow?: Closes;
   /** Built at module load by the devices subsystem. */
-  cameraBubble?: Disposes;
+  cameraBubble?: CameraBubbleReference;
   cursorEffects?: CursorEffectsReference;
-  cameraMode?: { dispose(): Promise<void> };
-  microphone?: { dispose(): Promise<void> };
+  cameraMode?: CameraModeReference;
+  microphone?: MicrophoneReference;
+  /**
+   * The permission coordinator (its helper restart after a new screen grant must have ended before
+   * the helper is stopped for good).
+   */
+  permissions?: { dispose(): Promise<void> };
   disposers: CoreDisposers;
 }
 

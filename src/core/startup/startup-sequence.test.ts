@@ -1,13 +1,36 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Rectangle } from "../../shell/desktop-shell";
-import type { StartupStep } from "./core-context";
-import type { SwitcherReference } from "./core-references";
-import { becomeAccessory, serveAppScheme, showPanelAtTray } from "./ready";
-import { waitForTrayBounds } from "./ready/panel-at-tray";
+import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
+import type { SettingsSnapshot, UpdateCheckSnapshot } from "../../contract/records";
+import type { CoreContext, StartupStep } from "./core-context";
+import {
+  createCoreReferences,
+  type CameraBubbleReference,
+  type CameraModeReference,
+  type MicrophoneReference,
+  type PresentationReference,
+  type RecorderPanelReference,
+  type SwitcherReference,
+  type UpdateControllerReference,
+} from "./core-references";
+import { adoptPostRecordingWorkflow } from "./load/recording-session";
+import {
+  becomeAccessory,
+  followPanelVisibility,
+  followRecordingSnapshots,
+  registerSettingsRequests,
+  serveAppScheme,
+  showPanelAtTray,
+} from "./ready";
+import { launchAtLoginPort } from "./ready/settings-requests";
+import { isUsableTrayBounds, waitForTrayBounds } from "./ready/panel-at-tray";
 import { startupFailureCode } from "./startup-failure";
 import { bootCore, whenQuit, type CoreHarness } from "./test-support/core-harness";
 
 let harnesses: CoreHarness[] = [];
+
+const DISPLAY = { x: 0, y: 0, width: 1440, height: 900 };
+const SETTINGS = DESKTOP_BRIDGE_GROUPS.settings;
 
 // The PNG signature alone is enough for the shell to take the tray image.
 const TRAY_IMAGE = {
@@ -79,6 +102,8 @@ describe("start-up failure", () => {
     const quitting = whenQuit(harness);
     harness.driver.ready();
     expect(await harness.core.started).toBe("failed");
+    // A dock click while the failed start-up quits finds no activation handler.
+    harness.driver.activate();
     await quitting;
     expect(ran).toEqual(["first", "second"]);
     expect(harness.linesStartingWith("[recorder] ")).toEqual([
@@ -155,10 +180,23 @@ describe("a successful start-up", () => {
   it("gives up on a tray icon that has no bounds after 20 tries 25 ms apart", async () => {
     const tray = { getBounds: vi.fn(() => ({ x: 0, y: 0, width: 0, height: 0 })), isDestroyed: () => false };
     const sleeps: number[] = [];
-    const bounds = await waitForTrayBounds(tray, { sleep: async (ms) => void sleeps.push(ms) });
+    const bounds = await waitForTrayBounds(tray, {
+      listDisplayBounds: () => [DISPLAY],
+      sleep: async (ms) => void sleeps.push(ms),
+    });
     expect(bounds).toBeUndefined();
     expect(tray.getBounds).toHaveBeenCalledTimes(20);
     expect(sleeps).toEqual(Array.from({ length: 19 }, () => 25));
+  });
+
+  it.each([
+    ["a placed icon", { x: 1200, y: 0, width: 22, height: 24 }, true],
+    ["an icon without a width", { x: 1200, y: 0, width: 0, height: 24 }, false],
+    ["an icon centred on the display's left and top edges", { x: -11, y: -12, width: 22, height: 24 }, true],
+    ["an icon centred on the right edge", { x: 1429, y: 0, width: 22, height: 24 }, false],
+    ["an icon off every display", { x: 3000, y: 0, width: 22, height: 24 }, false],
+  ])("counts %s as usable: %s", (_label, bounds, usable) => {
+    expect(isUsableTrayBounds(bounds, [DISPLAY])).toBe(usable);
   });
 
   it("takes the tray bounds as soon as the OS has placed the icon", async () => {
@@ -169,7 +207,7 @@ describe("a successful start-up", () => {
         ++calls < 4 ? { x: 0, y: 0, width: 0, height: 0 } : { x: 5, y: 0, width: 22, height: 24 },
       isDestroyed: () => false,
     };
-    const waiting = waitForTrayBounds(tray);
+    const waiting = waitForTrayBounds(tray, { listDisplayBounds: () => [DISPLAY] });
     await vi.advanceTimersByTimeAsync(75);
     await expect(waiting).resolves.toEqual({ x: 5, y: 0, width: 22, height: 24 });
   });
@@ -185,5 +223,259 @@ describe("before start-up finished", () => {
       liveMarkup: false,
       embeddingTable: { display: "unsupported", region: "unsupported" },
     });
+  });
+});
+
+/** The recorder panel as start-up sees it, with its visibility driven by the test. */
+function fakePanel() {
+  const listeners = new Set<(visible: boolean) => void>();
+  let visible = false;
+  const panel: RecorderPanelReference & { setVisible(next: boolean): void } = {
+    setVisible(next) {
+      visible = next;
+      for (const listener of listeners) listener(next);
+    },
+    subscribeVisibility(listener) {
+      listeners.add(listener);
+      listener(visible);
+      return () => listeners.delete(listener);
+    },
+    show: async () => undefined,
+    toggle: async () => undefined,
+    hide: () => undefined,
+    close: () => undefined,
+    requestStart: () => undefined,
+    setContentSize: () => undefined,
+  };
+  return panel;
+}
+
+/** Followers of the panel and the session that log what they are told. */
+function followers(log: string[], faults: { bubble?: boolean; cameraMode?: boolean } = {}) {
+  const presentation: PresentationReference = {
+    setPanelVisible: (visible) => void log.push(`presentation panel ${String(visible)}`),
+    sync: (snapshot) => void log.push(`presentation ${snapshot.state.status}`),
+    close: () => undefined,
+    prepareMarkupForCapture: async () => ({ embedding: "unsupported" }),
+    releaseMarkupCapturePreparation: () => undefined,
+    requestRestartConfirmation: () => undefined,
+    showConfirmation: async () => undefined,
+    confirmationPage: () => undefined,
+  };
+  const cameraBubble: CameraBubbleReference = {
+    setPanelVisible: (visible) => {
+      log.push(`bubble panel ${String(visible)}`);
+      if (faults.bubble === true) throw new Error("CAMERA_BUBBLE_BROKE");
+    },
+    syncPreferences: () => void log.push("bubble preferences"),
+    dispose: () => undefined,
+  };
+  const cameraMode: CameraModeReference = {
+    syncPresentation: async (change) => {
+      log.push(`camera-only ${JSON.stringify(change)}`);
+      if (faults.cameraMode === true) throw new Error("CAMERA_MODE_BROKE");
+    },
+    dispose: async () => undefined,
+  };
+  const microphone: MicrophoneReference = {
+    setPanelVisible: async (visible) => void log.push(`microphone panel ${String(visible)}`),
+    setSessionStatus: async (status) => void log.push(`microphone ${status}`),
+    dispose: async () => undefined,
+  };
+  const switcher: SwitcherReference = {
+    activate: async () => undefined,
+    close: () => undefined,
+    syncSession: (snapshot) => void log.push(`switcher ${snapshot.state.status}`),
+  };
+  return { presentation, cameraBubble, cameraMode, microphone, switcher };
+}
+
+function installing(name: string, install: (context: CoreContext) => void): StartupStep {
+  return { name, run: install };
+}
+
+describe("followers built by later start-up steps", () => {
+  it("hears the panel's visibility in order, and a failing follower keeps none of the others from it", async () => {
+    const log: string[] = [];
+    const panel = fakePanel();
+    const harness = await boot([
+      installing("panel and followers", ({ refs }) => {
+        refs.recorderPanel = panel;
+        Object.assign(refs, followers(log, { bubble: true, cameraMode: true }));
+      }),
+      followPanelVisibility,
+    ]);
+    harness.driver.ready();
+    expect(await harness.core.started).toBe("running");
+    log.length = 0;
+    const linesBefore = harness.lines.length;
+    panel.setVisible(true);
+    expect(log).toEqual([
+      "presentation panel true",
+      "bubble panel true",
+      'camera-only {"panelVisible":true}',
+      "microphone panel true",
+    ]);
+    await expect
+      .poll(() => harness.lines.slice(linesBefore))
+      .toEqual([
+        "[recorder] panel visibility not applied code=CAMERA_BUBBLE_BROKE",
+        "[recorder] panel visibility not applied code=CAMERA_MODE_BROKE",
+      ]);
+  });
+
+  it("hears every recording snapshot in order: camera-only mode, presentation, switcher, microphone", async () => {
+    const log: string[] = [];
+    const harness = await boot([
+      installing("followers", ({ refs }) => void Object.assign(refs, followers(log))),
+      followRecordingSnapshots,
+    ]);
+    harness.driver.ready();
+    expect(await harness.core.started).toBe("running");
+    expect(log).toEqual([
+      'camera-only {"status":"idle"}',
+      "presentation idle",
+      "switcher idle",
+      "microphone idle",
+    ]);
+  });
+
+  it("answers the session's workflow port through the workflow once start-up hands it over", async () => {
+    const harness = await boot([]);
+    const { context } = harness.core;
+    await expect(context.workflowAccessor.port.loadDestinations()).rejects.toThrow(
+      "POST_RECORDING_UNAVAILABLE",
+    );
+    const loadDestinations = vi.fn(async () => "destinations");
+    adoptPostRecordingWorkflow(context, {
+      restorePendingRecording: async () => undefined,
+      stageRecording: async () => ({ reviewPath: "", nativeSessionRetained: false }),
+      loadDestinations,
+      beginUpload: async () => undefined,
+      pausePendingUpload: async () => undefined,
+      discardRecording: async () => undefined,
+      releaseResources: async () => undefined,
+      quit: async () => undefined,
+      dispose: () => undefined,
+    });
+    await expect(context.workflowAccessor.port.loadDestinations()).resolves.toBe("destinations");
+    expect(context.refs.workflow).toBeDefined();
+  });
+});
+
+/** An update controller that counts its checks. */
+function fakeUpdates(state: UpdateCheckSnapshot["state"]) {
+  const listeners = new Set<(snapshot: UpdateCheckSnapshot) => void>();
+  let current: UpdateCheckSnapshot = { state };
+  const updates: UpdateControllerReference & { checks: number; publish(next: UpdateCheckSnapshot): void } = {
+    checks: 0,
+    publish(next) {
+      current = next;
+      for (const listener of listeners) listener(next);
+    },
+    snapshot: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      listener(current);
+      return () => listeners.delete(listener);
+    },
+    checkForUpdates: async () => {
+      updates.checks += 1;
+      return { state: "upToDate" };
+    },
+    restartToUpdate: () => ({ state: "restarting", version: "1.2.0" }),
+    dispose: () => undefined,
+  };
+  return updates;
+}
+
+describe("the settings requests", () => {
+  async function settingsCore(options: { updates?: UpdateControllerReference; argv?: string[] }) {
+    const log: string[] = [];
+    const harness = await boot(
+      [
+        installing("panel window and followers", ({ refs, shell }) => {
+          const window = shell.windows.create({ show: false });
+          refs.mainWindow = window;
+          refs.cameraBubble = followers(log).cameraBubble;
+          refs.globalShortcuts = {
+            setEnabled: (enabled) => void log.push(`shortcuts ${String(enabled)}`),
+            dispose: () => undefined,
+          };
+          if (options.updates !== undefined) refs.updateController = options.updates;
+        }),
+        serveAppScheme,
+        registerSettingsRequests,
+      ],
+      { shell: { argv: options.argv ?? [] } },
+    );
+    harness.driver.ready();
+    expect(await harness.core.started).toBe("running");
+    const panel = harness.core.context.refs.mainWindow!;
+    await panel.page.loadURL("app://renderer/recorder?surface=recorder-panel");
+    return { harness, panel: panel.page, log };
+  }
+
+  it("applies a changed preference to the shortcuts first, then to the camera bubble", async () => {
+    const { harness, panel, log } = await settingsCore({});
+    await harness.driver.invoke(panel, SETTINGS.updateRecorder.channel, { globalShortcutsEnabled: false });
+    expect(log).toEqual(["shortcuts false", "bubble preferences"]);
+  });
+
+  it.each([
+    ["an updater that can update", "idle", [], 1],
+    ["the installer's first run", "idle", ["--squirrel-firstrun"], 0],
+    ["an updater that is unavailable", "unavailable", [], 0],
+  ] as const)("checks for updates at start-up as it should with %s", async (_label, state, argv, checks) => {
+    const updates = fakeUpdates(state);
+    await settingsCore({ updates, argv: [...argv] });
+    expect(updates.checks).toBe(checks);
+  });
+
+  it("answers update checks and restarts through the update controller and pushes its snapshots", async () => {
+    const updates = fakeUpdates("idle");
+    const { harness, panel } = await settingsCore({ updates, argv: ["--squirrel-firstrun"] });
+    const checked = (await harness.driver.invoke(
+      panel,
+      SETTINGS.checkForUpdates.channel,
+    )) as SettingsSnapshot;
+    expect(checked.updateCheck).toEqual({ state: "upToDate" });
+    expect(updates.checks).toBe(1);
+    updates.publish({ state: "ready", version: "1.2.0", canRestart: true });
+    expect(harness.driver.pushes(panel, SETTINGS.onSnapshot.channel).at(-1)).toMatchObject({
+      updateCheck: { state: "ready", version: "1.2.0", canRestart: true },
+    });
+    const restarted = (await harness.driver.invoke(
+      panel,
+      SETTINGS.restartToUpdate.channel,
+    )) as SettingsSnapshot;
+    expect(restarted.updateCheck).toEqual({ state: "restarting", version: "1.2.0" });
+  });
+});
+
+describe("launch at login before its controller exists", () => {
+  it("reads as off, keeps a refused switch-on as its error, and hands over to the controller", async () => {
+    const refs = createCoreReferences();
+    const opened: string[] = [];
+    const port = launchAtLoginPort(refs, () => opened.push("login items"));
+    expect(port.snapshot()).toEqual({ enabled: false });
+    expect(await port.setEnabled(true)).toEqual({ enabled: false, errorCode: "LAUNCH_AT_LOGIN_UNAVAILABLE" });
+    expect(await port.refresh()).toEqual({ enabled: false, errorCode: "LAUNCH_AT_LOGIN_UNAVAILABLE" });
+    expect(await port.setEnabled(false)).toEqual({ enabled: false });
+    port.openLoginItemsSettings();
+    expect(opened).toEqual(["login items"]);
+
+    const setEnabled = vi.fn((enabled: boolean) => ({ enabled }));
+    refs.launchAtLogin = {
+      snapshot: () => ({ enabled: true }),
+      refresh: () => ({ enabled: true }),
+      setEnabled,
+      openLoginItemsSettings: () => opened.push("controller"),
+    };
+    expect(port.snapshot()).toEqual({ enabled: true });
+    expect(await port.setEnabled(true)).toEqual({ enabled: true });
+    expect(setEnabled).toHaveBeenCalledWith(true);
+    port.openLoginItemsSettings();
+    expect(opened).toEqual(["login items", "controller"]);
   });
 });

@@ -2,7 +2,7 @@
 // document, so a crash leaves either the old or the new document, never half of one.
 
 import { randomBytes } from "node:crypto";
-import { promises as fsPromises } from "node:fs";
+import { chmodSync, mkdirSync, promises as fsPromises, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 export interface AtomicWriteFs {
@@ -47,4 +47,56 @@ export async function writeFileAtomic(
 
 export function writeJsonAtomic(file: string, value: unknown, options: AtomicWriteOptions = {}): Promise<void> {
   return writeFileAtomic(file, `${JSON.stringify(value, null, 2)}\n`, options);
+}
+
+/** The synchronous file operations of `writeFileAtomicSync`. */
+export interface AtomicWriteFsSync {
+  mkdirSync(dir: string, options: { recursive: true; mode?: number }): unknown;
+  writeFileSync(file: string, data: string | Uint8Array, options: { mode: number; flag: string }): void;
+  renameSync(from: string, to: string): void;
+  rmSync(file: string, options: { force: true }): void;
+  chmodSync(file: string, mode: number): void;
+}
+
+export interface AtomicWriteSyncOptions extends Omit<AtomicWriteOptions, "fs"> {
+  fs?: AtomicWriteFsSync;
+}
+
+/** The real file system's synchronous operations, as `writeFileAtomicSync` uses them. */
+export const nodeAtomicWriteFsSync: AtomicWriteFsSync = {
+  mkdirSync: (dir, options) => mkdirSync(dir, options),
+  writeFileSync: (file, data, options) => writeFileSync(file, data, options),
+  renameSync: (from, to) => renameSync(from, to),
+  rmSync: (file, options) => rmSync(file, options),
+  chmodSync: (file, mode) => chmodSync(file, mode),
+};
+
+/**
+ * The same write for documents that are saved synchronously on every change. A leftover temporary
+ * file (from a crash during an earlier write) is removed first, and the temporary file is removed
+ * again whatever happens, so a failed write leaves only the old document behind.
+ */
+export function writeFileAtomicSync(file: string, text: string | Uint8Array, options: AtomicWriteSyncOptions = {}): void {
+  const fs = options.fs ?? nodeAtomicWriteFsSync;
+  const fileMode = options.fileMode ?? 0o600;
+  const dir = path.dirname(file);
+  fs.mkdirSync(dir, options.dirMode === undefined ? { recursive: true } : { recursive: true, mode: options.dirMode });
+  const temp =
+    options.temporaryPath ?? path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  try {
+    fs.rmSync(temp, { force: true });
+    fs.writeFileSync(temp, text, { mode: fileMode, flag: "wx" });
+    fs.chmodSync(temp, fileMode);
+    fs.renameSync(temp, file);
+  } finally {
+    try {
+      fs.rmSync(temp, { force: true });
+    } catch {
+      // Nothing more can be done about a temporary file that cannot be removed.
+    }
+  }
+}
+
+export function writeJsonAtomicSync(file: string, value: unknown, options: AtomicWriteSyncOptions = {}): void {
+  writeFileAtomicSync(file, `${JSON.stringify(value, null, 2)}\n`, options);
 }

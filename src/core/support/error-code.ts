@@ -27,9 +27,7 @@ export function codeOf(error: unknown, fallback = "INTERNAL_ERROR"): string {
 }
 
 function messageOf(error: unknown): string | undefined {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "string") return error;
-  return undefined;
+  return error instanceof Error ? error.message : undefined;
 }
 
 /** An error whose message is the code, or "CODE: detail". */

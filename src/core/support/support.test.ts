@@ -16,7 +16,7 @@ describe("errorCodeOf", () => {
     [new Error("Error invoking remote method: FOO"), "FALLBACK", "FALLBACK"],
     [new Error("lower_case: nope"), "FALLBACK", "FALLBACK"],
     [new Error(""), "FALLBACK", "FALLBACK"],
-    ["RAW_STRING: detail", "X", "RAW_STRING"],
+    ["RAW_STRING: detail", "X", "X"],
     [42, "FALLBACK", "FALLBACK"],
     [undefined, "FALLBACK", "FALLBACK"],
   ])("%s -> %s", (error, fallback, expected) => {

@@ -38,7 +38,8 @@ export function installTrustGuardDiagnostics(reporter: DiagnosticsPort): () => v
   };
 }
 
-function originOf(value: string): string | undefined {
+/** The origin of an address ("http://localhost:5173"), or nothing for an unparsable or opaque one. */
+export function originOf(value: string): string | undefined {
   try {
     const origin = new URL(value).origin;
     return origin === "null" ? undefined : origin;

@@ -11,6 +11,7 @@ export type {
   RecorderEventListener,
   RecorderHelperClientOptions,
   RecorderHelperPort,
+  RecorderLinkFailureListener,
   RecorderResultFor,
   TimerHandle,
 } from "./recorder-helper-client";

@@ -7,25 +7,15 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RecorderEvent } from "../protocol";
 import { RecorderHelperClient, type RecorderHelperClientOptions } from "./recorder-helper-client";
-import { type StandIn, createStandIn } from "./test-support/stand-in";
+import { createStandIn } from "./test-support/stand-in";
+import { releaseStandIns, trackClient, trackStandIn, waitFor } from "./test-support/stand-in-clients";
 import { type RecordingTimers, scaledTimers } from "./test-support/timers";
 
-let standIns: StandIn[] = [];
-let clients: RecorderHelperClient[] = [];
 let timers: RecordingTimers[] = [];
 
 afterEach(async () => {
-  for (const client of clients) await client.stop({ force: true }).catch(() => undefined);
-  for (const standIn of standIns) {
-    try {
-      expect(standIn.invalidLines()).toEqual([]);
-    } finally {
-      standIn.dispose();
-    }
-  }
+  await releaseStandIns();
   for (const timer of timers) timer.clearAll();
-  standIns = [];
-  clients = [];
   timers = [];
 });
 
@@ -34,7 +24,7 @@ async function setUp(
   options: Partial<RecorderHelperClientOptions> = {},
 ) {
   const standIn = await createStandIn(scenario);
-  standIns.push(standIn);
+  trackStandIn(standIn);
   const clock = scaledTimers();
   timers.push(clock);
   const diagnostics: { name: string; errorCode?: string }[] = [];
@@ -49,20 +39,10 @@ async function setUp(
     timers: clock,
     ...options,
   });
-  clients.push(client);
+  trackClient(client);
   const events: RecorderEvent[] = [];
   client.subscribe((event) => events.push(event));
   return { standIn, client, clock, diagnostics, nativeLines, events };
-}
-
-async function waitFor<T>(probe: () => T | undefined | false, timeoutMs = 10_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() - started > timeoutMs) throw new Error("WAIT_TIMEOUT");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 const displayConfig = {
@@ -135,7 +115,7 @@ describe("handshake", () => {
 
   it("rejects the start with the binary resolver's error and launches again on the next start", async () => {
     const standIn = await createStandIn();
-    standIns.push(standIn);
+    trackStandIn(standIn);
     let available = false;
     const client = new RecorderHelperClient({
       resolveBinary: () => {
@@ -144,7 +124,7 @@ describe("handshake", () => {
       },
       spawnHelper: standIn.spawnHelper,
     });
-    clients.push(client);
+    trackClient(client);
     await expect(client.start()).rejects.toThrow("RECORDER_BINARY_NOT_AVAILABLE");
     available = true;
     await expect(client.start()).resolves.toMatchObject({ kind: "hello" });
@@ -347,12 +327,12 @@ describe("events", () => {
 
   it("buffers events until the first subscriber", async () => {
     const standIn = await createStandIn({ microphoneLevelIntervalMs: 20 });
-    standIns.push(standIn);
+    trackStandIn(standIn);
     const client = new RecorderHelperClient({
       resolveBinary: standIn.resolveBinary,
       spawnHelper: standIn.spawnHelper,
     });
-    clients.push(client);
+    trackClient(client);
     await client.start();
     await client.command({ command: "microphone.preview.start", deviceId: "mic-builtin" });
     await new Promise((resolve) => setTimeout(resolve, 150));

@@ -31,7 +31,24 @@ function setUp(options: Partial<RecorderHelperClientOptions> = {}) {
     current().hello();
     return started;
   };
-  return { client, processes, current, start };
+  /** Starts a recording that the current helper answers with this session id. */
+  const startRecording = async (sessionId: string) => {
+    const starting = client.command({
+      command: "recording.start",
+      config: {
+        target: { type: "display", sourceId: "d" },
+        includeMicrophone: false,
+        includeSystemAudio: false,
+      },
+    });
+    await flush();
+    current().answer(current().lastCommand("recording.start")!, {
+      sessionId,
+      startedAt: new Date(0).toISOString(),
+    });
+    return starting;
+  };
+  return { client, processes, current, start, startRecording };
 }
 
 describe("RecorderHelperClient", () => {
@@ -153,24 +170,11 @@ describe("RecorderHelperClient", () => {
   });
 
   it("ends a session after a crash so the next command relaunches the helper", async () => {
-    const { client, current, start, processes } = setUp();
+    const { client, current, start, startRecording, processes } = setUp();
     await start();
     const events: RecorderEvent[] = [];
     client.subscribe((event) => events.push(event));
-    const starting = client.command({
-      command: "recording.start",
-      config: {
-        target: { type: "display", sourceId: "d" },
-        includeMicrophone: false,
-        includeSystemAudio: false,
-      },
-    });
-    await flush();
-    current().answer(current().lastCommand("recording.start")!, {
-      sessionId: "session_b",
-      startedAt: new Date(0).toISOString(),
-    });
-    await starting;
+    await startRecording("session_b");
     current().event("recording.started", 1, { sessionId: "session_b" });
     await flush();
     current().exit(null, "SIGSEGV");
@@ -189,6 +193,36 @@ describe("RecorderHelperClient", () => {
     await flush();
     current().answer(current().lastCommand("recording.abort")!, {});
     await expect(abort).resolves.toMatchObject({ ok: true });
+  });
+
+  it("tells link-failure listeners once per broken link, and nothing of crashes or stops", async () => {
+    const { client, current, start, processes } = setUp({ handshakeTimeoutMs: 20 });
+    await start();
+    const failures: string[] = [];
+    const removed: string[] = [];
+    client.onLinkFailure(() => {
+      throw new Error("listener bug");
+    });
+    client.onLinkFailure((error) => failures.push(error.message));
+    const remove = client.onLinkFailure((error) => removed.push(error.message));
+    remove();
+    // A helper crash is reported as a crash (relaunch, or a failed recording), not as a link failure.
+    current().exit(1, null);
+    await flush();
+    expect(processes).toHaveLength(2);
+    current().hello();
+    await flush();
+    current().stdout.write("{oops\n");
+    current().stdout.write("{again\n");
+    await flush();
+    expect(failures).toEqual(["INVALID_JSON"]);
+    // The next command recovers with a helper that never says hello: the handshake fails the link.
+    const refused = client.command({ command: "permissions.get" });
+    await expect(refused).rejects.toThrow("HANDSHAKE_TIMEOUT");
+    expect(failures).toEqual(["INVALID_JSON", "HANDSHAKE_TIMEOUT"]);
+    await client.stop({ force: true });
+    expect(failures).toHaveLength(2);
+    expect(removed).toEqual([]);
   });
 
   it("finishes a stop even when the helper never closes", async () => {
@@ -241,24 +275,11 @@ describe("spawnRecorderHelper", () => {
 
 describe("a broken input pipe", () => {
   it("waits for the exit, which reports the crash of a recording", async () => {
-    const { client, current, start } = setUp();
+    const { client, current, start, startRecording } = setUp();
     await start();
     const events: RecorderEvent[] = [];
     client.subscribe((event) => events.push(event));
-    const starting = client.command({
-      command: "recording.start",
-      config: {
-        target: { type: "display", sourceId: "d" },
-        includeMicrophone: false,
-        includeSystemAudio: false,
-      },
-    });
-    await flush();
-    current().answer(current().lastCommand("recording.start")!, {
-      sessionId: "session_c",
-      startedAt: new Date(0).toISOString(),
-    });
-    await starting;
+    await startRecording("session_c");
     const pausing = client.command({ command: "recording.pause", sessionId: "session_c" });
     current().stdin.emit("error", Object.assign(new Error("write EPIPE"), { code: "EPIPE" }));
     await flush();

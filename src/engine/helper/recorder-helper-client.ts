@@ -71,6 +71,7 @@ export type RecorderResultFor<C extends RecorderCommandName> =
   RecorderSuccessResultOf<C> | RecorderFailedResult;
 
 export type RecorderEventListener = (event: RecorderEvent) => void;
+export type RecorderLinkFailureListener = (error: Error) => void;
 
 /** What other components need of the client; they take this port, not the class. */
 export interface RecorderHelperPort {
@@ -138,6 +139,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
   private readonly timedOutMarkup = new Map<string, TimedOutEntry>();
   private readonly timedOutBarrier = new Map<string, TimedOutEntry>();
   private readonly listeners: RecorderEventListener[] = [];
+  private readonly linkFailureListeners: RecorderLinkFailureListener[] = [];
   private buffer: RecorderEvent[] = [];
   private readonly lastSessionSequence = new Map<string, number>();
   private lastApplicationSequence = 0;
@@ -196,10 +198,16 @@ export class RecorderHelperClient implements RecorderHelperPort {
     const buffered = this.buffer;
     this.buffer = [];
     for (const event of buffered) callListener(listener, event);
-    return () => {
-      const index = this.listeners.indexOf(listener);
-      if (index !== -1) this.listeners.splice(index, 1);
-    };
+    return removerOf(this.listeners, listener);
+  }
+
+  /**
+   * Tells the listener about every failure of the link itself (a bad line, a failed handshake, a
+   * time-out of "recording.start"): the client then ends the helper without any "recording.failed",
+   * so whoever runs a capture learns from this that it is gone. Returns the function that removes it.
+   */
+  onLinkFailure(listener: RecorderLinkFailureListener): () => void {
+    return addListener(this.linkFailureListeners, listener);
   }
 
   stop(options: { force?: boolean } = {}): Promise<void> {
@@ -608,6 +616,17 @@ export class RecorderHelperClient implements RecorderHelperPort {
     this.transport?.close();
     const helper = this.helper;
     if (helper !== undefined && !helper.hasClosed && !helper.process.killed) helper.process.kill();
+    this.notifyLinkFailure(error);
+  }
+
+  private notifyLinkFailure(error: Error): void {
+    for (const listener of [...this.linkFailureListeners]) {
+      try {
+        listener(error);
+      } catch {
+        // Listeners own their failures.
+      }
+    }
   }
 
   private rejectHandshake(error: Error): void {
@@ -734,6 +753,18 @@ function remember(
     if (oldest === undefined) break;
     memory.delete(oldest);
   }
+}
+
+function addListener<T>(list: T[], listener: T): () => void {
+  list.push(listener);
+  return removerOf(list, listener);
+}
+
+function removerOf<T>(list: T[], listener: T): () => void {
+  return () => {
+    const index = list.indexOf(listener);
+    if (index !== -1) list.splice(index, 1);
+  };
 }
 
 /** A listener that throws must not end the link nor keep the event from the others. */

@@ -4,49 +4,23 @@ import { createServer, type Server } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { RecorderEvent } from "../protocol";
-import { RecorderHelperClient } from "./recorder-helper-client";
-import { type StandIn, createStandIn } from "./test-support/stand-in";
+import type { RecorderCommandRequest } from "../protocol";
+import { connectStandIn, releaseStandIns, waitFor } from "./test-support/stand-in-clients";
 
-let standIn: StandIn | undefined;
-let client: RecorderHelperClient | undefined;
 let server: Server | undefined;
 
 afterEach(async () => {
-  await client?.stop({ force: true }).catch(() => undefined);
+  // The helpers go first: a server closes only once its connections have.
+  await releaseStandIns();
   await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-  if (standIn) {
-    try {
-      expect(standIn.invalidLines()).toEqual([]);
-    } finally {
-      standIn.dispose();
-    }
-  }
-  standIn = undefined;
-  client = undefined;
   server = undefined;
 });
 
 async function setUp(scenario: Record<string, unknown> = {}) {
-  standIn = await createStandIn(scenario);
-  client = new RecorderHelperClient({
-    resolveBinary: standIn.resolveBinary,
-    spawnHelper: standIn.spawnHelper,
-  });
-  const events: RecorderEvent[] = [];
-  client.subscribe((event) => events.push(event));
-  const hello = await client.start();
+  const { client, events } = await connectStandIn(scenario);
+  const hello = client.hello;
+  if (hello === undefined) throw new Error("no hello");
   return { client, events, hello };
-}
-
-async function waitFor<T>(probe: () => T | undefined | false, timeoutMs = 5_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() - started > timeoutMs) throw new Error("WAIT_TIMEOUT");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 const style = { color: { red: 240, green: 75, blue: 62, alpha: 255 }, width: "thick" as const };
@@ -141,14 +115,14 @@ describe("stand-in devices", () => {
     if (!started.ok) throw new Error(started.error.code);
     const sessionId = started.value.sessionId;
     const apply = (batchId: string, baseRevision: number, nextRevision: number, operations: unknown[]) =>
-      client!.command({
+      client.command({
         command: "recording.markup.apply",
         sessionId,
         batchId,
         baseRevision,
         nextRevision,
         operations,
-      } as Parameters<RecorderHelperClient["command"]>[0]);
+      } as RecorderCommandRequest);
     await expect(
       apply("markup_1", 0, 1, [
         { type: "beginAction", actionId: "s1", tool: "freehand", style, point: { x: 1, y: 1 } },

@@ -2,42 +2,26 @@
 // time only (the pause is left out), finalization reports progress, and the session folder stays
 // until the core deletes it.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import type { EventEmitter } from "node:events";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RecorderEvent } from "../protocol";
-import { RecorderHelperClient } from "./recorder-helper-client";
-import { type StandIn, createStandIn } from "./test-support/stand-in";
+import { requireEncoder } from "./test-support/encoder-check";
+import {
+  type ConnectedStandIn,
+  connectStandIn,
+  releaseStandIns,
+  waitFor,
+} from "./test-support/stand-in-clients";
+import { type VirtualDisplay, meanBrightness, startVirtualDisplay } from "./test-support/virtual-display";
 
-let standIn: StandIn | undefined;
-let client: RecorderHelperClient | undefined;
-
-afterEach(async () => {
-  await client?.stop({ force: true }).catch(() => undefined);
-  if (standIn) {
-    try {
-      expect(standIn.invalidLines()).toEqual([]);
-    } finally {
-      standIn.dispose();
-    }
-  }
-  standIn = undefined;
-  client = undefined;
-});
+afterEach(releaseStandIns);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function waitForEvent(
-  events: RecorderEvent[],
-  name: string,
-  timeoutMs = 20_000,
-): Promise<RecorderEvent> {
-  const started = Date.now();
-  for (;;) {
-    const found = events.find((event) => event.event === name);
-    if (found) return found;
-    if (Date.now() - started > timeoutMs) throw new Error(`WAIT_TIMEOUT: ${name}`);
-    await sleep(10);
-  }
+function waitForEvent(events: RecorderEvent[], name: string, timeoutMs = 20_000): Promise<RecorderEvent> {
+  return waitFor(() => events.find((event) => event.event === name), timeoutMs);
 }
 
 function probeDuration(file: string): { duration: number; streams: string[] } {
@@ -58,16 +42,11 @@ function probeDuration(file: string): { duration: number; streams: string[] } {
   };
 }
 
-async function setUp(scenario: Record<string, unknown> = {}) {
-  standIn = await createStandIn({ recording: { progressIntervalMs: 100 }, ...scenario });
-  client = new RecorderHelperClient({
-    resolveBinary: standIn.resolveBinary,
-    spawnHelper: standIn.spawnHelper,
-  });
-  const events: RecorderEvent[] = [];
-  client.subscribe((event) => events.push(event));
-  await client.start();
-  return { client, events, standIn };
+async function setUp(
+  scenario: Record<string, unknown> = {},
+  environment: Record<string, string | undefined> = {},
+) {
+  return connectStandIn({ recording: { progressIntervalMs: 100 }, ...scenario }, { environment });
 }
 
 const config = {
@@ -83,8 +62,9 @@ const config = {
   clickEffectsEnabled: true,
 };
 
-describe.skipIf(!existsSync("/usr/bin/ffmpeg"))("stand-in recording", () => {
+describe("stand-in recording", () => {
   it("writes a playable MP4 as long as the active time, pauses excluded", async () => {
+    requireEncoder();
     const { client, events } = await setUp({ recording: { progressIntervalMs: 100, clicksAtMs: [200] } });
     const started = await client.command({ command: "recording.start", config });
     if (!started.ok) throw new Error(started.error.code);
@@ -136,6 +116,7 @@ describe.skipIf(!existsSync("/usr/bin/ffmpeg"))("stand-in recording", () => {
   });
 
   it("stops by itself at the duration limit", async () => {
+    requireEncoder();
     const { client, events } = await setUp();
     const started = await client.command({
       command: "recording.start",
@@ -149,6 +130,7 @@ describe.skipIf(!existsSync("/usr/bin/ffmpeg"))("stand-in recording", () => {
   });
 
   it("fails finalization at the given progress and succeeds on retry", async () => {
+    requireEncoder();
     const { client, events } = await setUp({
       recording: {
         progressIntervalMs: 100,
@@ -196,4 +178,114 @@ describe.skipIf(!existsSync("/usr/bin/ffmpeg"))("stand-in recording", () => {
       value: { sessions: [] },
     });
   });
+
+  describe("with the screen asked for", () => {
+    const screenVideo = { width: 160, height: 90, frameRate: 10, source: "screen" };
+    let display: VirtualDisplay | undefined;
+
+    afterEach(async () => {
+      await display?.stop();
+      display = undefined;
+    });
+
+    async function record(
+      { client, events }: ConnectedStandIn,
+      activeMs: number,
+    ): Promise<{ outputPath: string; durationMilliseconds: number }> {
+      const started = await client.command({ command: "recording.start", config });
+      if (!started.ok) throw new Error(started.error.code);
+      await sleep(activeMs);
+      await client.command({ command: "recording.stop", sessionId: started.value.sessionId });
+      const completed = await waitForEvent(events, "recording.completed");
+      if (completed.event !== "recording.completed") throw new Error("unexpected");
+      return completed;
+    }
+
+    function notes({ standIn }: ConnectedStandIn): string[] {
+      return standIn
+        .journal()
+        .flatMap((entry) => (entry.direction === "note" && entry.reason !== undefined ? [entry.reason] : []));
+    }
+
+    it("grabs the display while recording, pauses left out", async () => {
+      requireEncoder();
+      display = await startVirtualDisplay();
+      const rig = await setUp({ video: screenVideo }, { DISPLAY: display.display });
+      const { client, events } = rig;
+      const started = await client.command({ command: "recording.start", config });
+      if (!started.ok) throw new Error(started.error.code);
+      const sessionId = started.value.sessionId;
+      await sleep(800);
+      await client.command({ command: "recording.pause", sessionId });
+      await sleep(600);
+      await client.command({ command: "recording.resume", sessionId });
+      await sleep(800);
+      await client.command({ command: "recording.stop", sessionId });
+      const completed = await waitForEvent(events, "recording.completed");
+      if (completed.event !== "recording.completed") throw new Error("unexpected");
+      const seconds = probeDuration(completed.outputPath).duration;
+      expect(Math.abs(seconds * 1000 - completed.durationMilliseconds)).toBeLessThan(
+        completed.durationMilliseconds * 0.1,
+      );
+      // The virtual screen is plain white; the test pattern is anything but.
+      expect(meanBrightness(completed.outputPath, 0.3)).toBeGreaterThan(200);
+      expect(meanBrightness(completed.outputPath, seconds - 0.3)).toBeGreaterThan(200);
+      expect(notes(rig).filter((note) => note.startsWith("screen"))).toEqual([]);
+      expect(readdirSync(path.join(rig.standIn.sessionRoot, "stand-in-pids"))).toEqual([]);
+    }, 30_000);
+
+    it("falls back to the test pattern when there is no display", async () => {
+      requireEncoder();
+      const rig = await setUp({ video: screenVideo }, { DISPLAY: undefined });
+      const completed = await record(rig, 600);
+      expect(meanBrightness(completed.outputPath, 0.3)).toBeLessThan(200);
+      expect(notes(rig)).toContain("screen asked for, but no display or encoder: test pattern");
+    }, 30_000);
+
+    it("stops the grabber a crashed helper left behind and finalizes from what it grabbed", async () => {
+      requireEncoder();
+      display = await startVirtualDisplay();
+      const rig = await setUp(
+        { video: screenVideo, recording: { progressIntervalMs: 100, crashAfterMs: 900 } },
+        { DISPLAY: display.display },
+      );
+      const { client, standIn, events } = rig;
+      const started = await client.command({ command: "recording.start", config });
+      if (!started.ok) throw new Error(started.error.code);
+      const sessionId = started.value.sessionId;
+      const crashed = standIn.processes[0]!;
+      await new Promise((resolve) => (crashed as unknown as EventEmitter).once("close", resolve));
+      const pidFolder = path.join(standIn.sessionRoot, "stand-in-pids");
+      const [leftover] = readdirSync(pidFolder);
+      expect(leftover).toMatch(/^ffmpeg-\d+\.pid$/);
+      const grabberPid = Number.parseInt(readFileSync(path.join(pidFolder, leftover!), "utf8"), 10);
+      expect(isRunning(grabberPid)).toBe(true);
+
+      // The next command launches a new helper, which stops the old grabber first.
+      const listed = await client.command({ command: "recovery.list" });
+      expect(listed).toMatchObject({
+        ok: true,
+        value: { sessions: [{ sessionId, recoveryState: "finalizable" }] },
+      });
+      expect(notes(rig)).toContain("stopped 1 leftover encoder(s)");
+      await waitFor(() => !isRunning(grabberPid), 5_000);
+
+      await expect(
+        client.command({ command: "recording.retry-finalization", sessionId }),
+      ).resolves.toMatchObject({ ok: true });
+      const completed = await waitForEvent(events, "recording.completed");
+      if (completed.event !== "recording.completed") throw new Error("unexpected");
+      expect(completed.durationMilliseconds).toBeGreaterThanOrEqual(800);
+      expect(meanBrightness(completed.outputPath, 0.3)).toBeGreaterThan(200);
+    }, 30_000);
+  });
 });
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -47,6 +47,27 @@ export function isCaptureTargetShape(value: unknown): value is CaptureTarget {
   }
 }
 
+/**
+ * A fresh target with only the fields a target has. What a page sent passes the shape test with any
+ * fields besides; only these may travel on to the helper, which refuses a command with others.
+ */
+export function copyCaptureTarget(target: CaptureTarget): CaptureTarget {
+  switch (target.type) {
+    case "display":
+      return { type: "display", sourceId: target.sourceId };
+    case "region": {
+      const { x, y, width, height } = target.regionDip;
+      return { type: "region", displaySourceId: target.displaySourceId, regionDip: { x, y, width, height } };
+    }
+    case "camera":
+      return { type: "camera", cameraSourceId: target.cameraSourceId, formatId: target.formatId };
+    default: {
+      const unknown: never = target;
+      return unknown;
+    }
+  }
+}
+
 function displaysOf(sources: readonly RecorderSource[]): DisplaySource[] {
   return sources.filter((source): source is DisplaySource => source.type === "display");
 }

@@ -1,6 +1,7 @@
 // The session against the real helper client and the stand-in recorder helper, which records real
 // MP4 files with ffmpeg. These runs take real time: the helper measures the active recording time
-// with its own clock, so the waits below are the recording itself.
+// with its own clock, so the waits below are the recording itself. The runs that need a finished
+// file fail at once, naming the package, on a machine without ffmpeg.
 
 import { execFile } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -11,6 +12,7 @@ import { promisify } from "node:util";
 import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { RecorderHelperClient, spawnRecorderHelper } from "../helper";
+import { requireEncoder } from "../helper/test-support/encoder-check";
 import type { RecordingSessionController } from "./recording-session-controller";
 import type { RecordingSnapshot, RecordingStartOptions } from "./recording-snapshot";
 import {
@@ -187,6 +189,7 @@ const options: RecordingStartOptions = {
 
 describe("a recording with the stand-in helper", () => {
   it("runs start, countdown, pause, resume, stop and finalization to a file of the active length", async () => {
+    requireEncoder();
     const rig = await launch({});
     const { controller, harness } = rig;
 
@@ -261,6 +264,7 @@ describe("a recording with the stand-in helper", () => {
   }, 20_000);
 
   it("fails finalization, then finalizes on retry", async () => {
+    requireEncoder();
     const rig = await launch({ recording: { finalization: { failAtProgress: 0.5, failAttempts: 1 } } });
     await rig.controller.start({ ...options, countdownSeconds: 0 });
     await sleep(800);
@@ -286,6 +290,7 @@ describe("a recording with the stand-in helper", () => {
   }, 30_000);
 
   it("retries a finalization the helper crashed in, with a relaunched helper", async () => {
+    requireEncoder();
     const rig = await launch({ recording: { finalization: { crashAtProgress: 0.3 } } });
     await rig.controller.start({ ...options, countdownSeconds: 0 });
     await sleep(700);
@@ -313,6 +318,7 @@ describe("a recording with the stand-in helper", () => {
   }, 30_000);
 
   it("stops by itself at the duration limit", async () => {
+    requireEncoder();
     const rig = await launch({});
     rig.controller.setMaxVideoUploadMinutes(1 / 60);
     await rig.controller.start({ ...options, countdownSeconds: 0 });
@@ -324,6 +330,7 @@ describe("a recording with the stand-in helper", () => {
   }, 20_000);
 
   it("keeps a recording whose helper crashed and recovers it at the next restore", async () => {
+    requireEncoder();
     const rig = await launch({ recording: { crashAfterMs: 900 } });
     await rig.controller.start({ ...options, countdownSeconds: 0 });
     const crashed = await waitFor(rig.controller, statusIs("error"));
@@ -358,11 +365,13 @@ describe("a recording with the stand-in helper", () => {
   }, 30_000);
 
   it.each([
-    ["with no command pending", "recording.start", "after", "RECORDER_PROCESS_EXITED"],
-    ["in place of a pause result", "recording.pause", "instead", "INVALID_JSON"],
+    // With nothing pending only the client's link-failure notice tells the session; a pending
+    // pause learns of it from its own rejected command first.
+    ["with no command pending", "recording.start", "after", "RECORDER_PROCESS_EXITED", true],
+    ["in place of a pause result", "recording.pause", "instead", "INVALID_JSON", false],
   ])(
     "notices a broken link %s and keeps what was recorded",
-    async (_label, command, when, reason) => {
+    async (_label, command, when, reason, noticed) => {
       // A line that is not JSON: the client ends the helper without reporting a failed recording.
       const rig = await launch({ rules: [{ command, actions: [{ type: "raw", when, line: "{oops" }] }] });
       await rig.controller.start({ ...options, countdownSeconds: 0 });
@@ -373,6 +382,9 @@ describe("a recording with the stand-in helper", () => {
       const lost = await waitFor(rig.controller, statusIs("error"), 5_000);
       expect(lost.state).toEqual({ status: "error", error: { type: "captureFailed", reason } });
       await rig.controller.whenIdle();
+      expect(
+        rig.harness.logLines.includes("[recorder] helper link lost during capture code=INVALID_JSON"),
+      ).toBe(noticed);
       expect(commandsReceived(rig)).not.toContain("recording.abort");
       await rig.controller.reset();
       // The client takes commands again once the killed helper's exit has come in.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RecordingConfig } from "../protocol";
-import type { RecordingStartOptions } from "./recording-snapshot";
+import type { RecorderErrorInfo, RecordingConfig } from "../protocol";
+import type { RecordingSnapshot, RecordingStartOptions } from "./recording-snapshot";
 import { failed, ok, rejected } from "./test-support/fake-recorder-client";
 import {
   START_OPTIONS,
@@ -47,6 +47,13 @@ async function complete(harness: SessionHarness, sessionId = "session-1"): Promi
   await harness.controller.whenIdle();
 }
 
+/** The helper reports the recording of "session-1" failed; resolves once the session has handled it. */
+async function helperFails(harness: SessionHarness, error: RecorderErrorInfo): Promise<RecordingSnapshot> {
+  harness.client.emit({ event: "recording.failed", sessionId: "session-1", error });
+  await harness.controller.whenIdle();
+  return harness.controller.snapshot();
+}
+
 describe("starting a recording", () => {
   it("goes from permissions through ready and a zero countdown to recording in one operation", async () => {
     const harness = createSessionHarness();
@@ -89,6 +96,25 @@ describe("starting a recording", () => {
       "markup.attach",
     ]);
     expect(harness.markup.attachments).toEqual([{ sessionId: "session-1", embedding: "nativeComposition" }]);
+  });
+
+  it("passes on only a target's own fields, whatever else the page sent with it", async () => {
+    const harness = createSessionHarness();
+    const target = {
+      type: "region",
+      displaySourceId: "display-main",
+      regionDip: { x: 10, y: 20, width: 640, height: 360, scale: 2 },
+      label: "mine",
+    } as unknown as RecordingStartOptions["target"];
+    const counting = await harness.controller.start({ ...START_OPTIONS, countdownSeconds: 3, target });
+    const clean = {
+      type: "region",
+      displaySourceId: "display-main",
+      regionDip: { x: 10, y: 20, width: 640, height: 360 },
+    };
+    expect(counting.target).toEqual(clean);
+    await harness.controller.skipCountdown();
+    expect(startConfig(harness).target).toEqual(clean);
   });
 
   it("does not publish the recording state before the helper has started", async () => {
@@ -513,13 +539,8 @@ describe("stop and finalization", () => {
   ] as const)("reports a helper failure %s while finalizing", async (code, diagnostic, reported) => {
     const harness = await recording();
     await finalizing(harness);
-    harness.client.emit({
-      event: "recording.failed",
-      sessionId: "session-1",
-      error: diagnostic === undefined ? { code } : { code, diagnostic },
-    });
-    await harness.controller.whenIdle();
-    expect(harness.controller.snapshot().state).toEqual({
+    const snapshot = await helperFails(harness, diagnostic === undefined ? { code } : { code, diagnostic });
+    expect(snapshot.state).toEqual({
       status: "error",
       error:
         diagnostic === undefined
@@ -725,13 +746,7 @@ describe("discard and restart", () => {
   it("keeps the error of a failed abort and skips deleting the recording", async () => {
     const harness = await recording();
     harness.client.on("recording.abort", () => failed("INTERNAL_ERROR", "busy"));
-    harness.client.emit({
-      event: "recording.failed",
-      sessionId: "session-1",
-      error: { code: "CAMERA_STREAM_FAILED" },
-    });
-    await harness.controller.whenIdle();
-    const snapshot = harness.controller.snapshot();
+    const snapshot = await helperFails(harness, { code: "CAMERA_STREAM_FAILED" });
     expect(snapshot.state).toEqual({
       status: "error",
       error: { type: "captureFailed", reason: "INTERNAL_ERROR" },
@@ -762,14 +777,7 @@ describe("losing the helper during a capture", () => {
     // Like the real client after the helper died with a session active.
     harness.client.on("recording.abort", () => rejected("RECORDER_NOT_AVAILABLE"));
     harness.client.on("recovery.delete", () => rejected("RECORDER_NOT_AVAILABLE"));
-    harness.client.emit({
-      event: "recording.failed",
-      sessionId: "session-1",
-      error: { code: "RECORDER_PROCESS_EXITED" },
-    });
-    await harness.controller.whenIdle();
-
-    const snapshot = harness.controller.snapshot();
+    const snapshot = await helperFails(harness, { code: "RECORDER_PROCESS_EXITED" });
     expect(snapshot.state).toEqual({
       status: "error",
       error: { type: "captureFailed", reason: "RECORDER_PROCESS_EXITED" },
@@ -819,16 +827,27 @@ describe("losing the helper during a capture", () => {
   });
 });
 
-describe("live markup around a capture", () => {
-  it("freezes captured-overlay markup behind a capture barrier before the stop", async () => {
-    const harness = createSessionHarness();
-    harness.markup.preparation = {
-      embedding: "capturedOverlay",
-      overlay: { ownerProcessId: 4242, windowMarker: "Live Markup overlay" },
-    };
+/**
+ * A session whose markup embeds a captured overlay window; the helper says whether it found that
+ * window in the capture.
+ */
+function capturedOverlayHarness({ overlayIncluded = true } = {}): SessionHarness {
+  const harness = createSessionHarness();
+  harness.markup.preparation = {
+    embedding: "capturedOverlay",
+    overlay: { ownerProcessId: 4242, windowMarker: "Live Markup overlay" },
+  };
+  if (overlayIncluded) {
     harness.client.on("recording.start", () =>
       ok({ sessionId: "session-1", startedAt: new Date(0).toISOString(), markupOverlayIncluded: true }),
     );
+  }
+  return harness;
+}
+
+describe("live markup around a capture", () => {
+  it("freezes captured-overlay markup behind a capture barrier before the stop", async () => {
+    const harness = capturedOverlayHarness();
     await recording(START_OPTIONS, harness);
     expect(startConfig(harness).markupOverlay).toEqual({
       ownerProcessId: 4242,
@@ -849,14 +868,7 @@ describe("live markup around a capture", () => {
   });
 
   it("still stops when the capture barrier times out, and says markup was unavailable", async () => {
-    const harness = createSessionHarness();
-    harness.markup.preparation = {
-      embedding: "capturedOverlay",
-      overlay: { ownerProcessId: 1, windowMarker: "Live Markup overlay" },
-    };
-    harness.client.on("recording.start", () =>
-      ok({ sessionId: "session-1", startedAt: new Date(0).toISOString(), markupOverlayIncluded: true }),
-    );
+    const harness = capturedOverlayHarness();
     harness.client.on("recording.markup.capture-barrier", () =>
       rejected("COMMAND_TIMEOUT: recording.markup.capture-barrier"),
     );
@@ -890,11 +902,7 @@ describe("live markup around a capture", () => {
   });
 
   it("degrades markup when the helper did not include the overlay", async () => {
-    const harness = createSessionHarness();
-    harness.markup.preparation = {
-      embedding: "capturedOverlay",
-      overlay: { ownerProcessId: 1, windowMarker: "Live Markup overlay" },
-    };
+    const harness = capturedOverlayHarness({ overlayIncluded: false });
     await recording(START_OPTIONS, harness);
     expect(harness.markup.attachments).toEqual([{ sessionId: "session-1", embedding: "unsupported" }]);
     expect(harness.markup.degraded).toEqual(["MARKUP_OVERLAY_UNAVAILABLE"]);
@@ -917,14 +925,7 @@ describe("live markup around a capture", () => {
   });
 
   it("asks the overlay to settle before a captured-overlay recording resumes", async () => {
-    const harness = createSessionHarness();
-    harness.markup.preparation = {
-      embedding: "capturedOverlay",
-      overlay: { ownerProcessId: 1, windowMarker: "Live Markup overlay" },
-    };
-    harness.client.on("recording.start", () =>
-      ok({ sessionId: "session-1", startedAt: new Date(0).toISOString(), markupOverlayIncluded: true }),
-    );
+    const harness = capturedOverlayHarness();
     await recording(START_OPTIONS, harness);
     await harness.controller.pause();
     harness.markup.failures.set("requestCaptureSettlement", "MARKUP_OVERLAY_UNAVAILABLE");
@@ -932,6 +933,8 @@ describe("live markup around a capture", () => {
     const resumed = await harness.controller.resume();
     expect(harness.log).toEqual(["markup.requestCaptureSettlement", "helper:recording.resume"]);
     expect(resumed).toMatchObject({ state: { status: "recording" }, actionErrorCode: "MARKUP_UNAVAILABLE" });
+    // The pages hear of it at once, not only with the next progress report.
+    expect(harness.snapshots.at(-1)).toMatchObject({ actionErrorCode: "MARKUP_UNAVAILABLE" });
   });
 
   it("leaves markup alone for events the state machine ignores", async () => {
@@ -1001,14 +1004,7 @@ describe("microphone and overlay updates", () => {
   });
 
   it("updates the bubble window at once, even while the chain is busy", async () => {
-    const harness = createSessionHarness();
-    harness.markup.preparation = {
-      embedding: "capturedOverlay",
-      overlay: { ownerProcessId: 1, windowMarker: "Live Markup overlay" },
-    };
-    harness.client.on("recording.start", () =>
-      ok({ sessionId: "session-1", startedAt: new Date(0).toISOString(), markupOverlayIncluded: true }),
-    );
+    const harness = capturedOverlayHarness();
     await recording(START_OPTIONS, harness);
     // Hold the chain inside the stop's capture settlement.
     let release: () => void = () => undefined;

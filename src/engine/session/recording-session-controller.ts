@@ -13,6 +13,7 @@ import type {
   RecorderResultValue,
 } from "../protocol";
 import { CaptureMarkup } from "./capture-markup";
+import { copyCaptureTarget } from "./capture-target";
 import { effectFailure, finalizationDiagnosticCode } from "./effect-failures";
 import { sendRecorderCommand } from "./helper-commands";
 import { DEFAULT_DURATION_LIMIT_MILLISECONDS, RecordingClock } from "./recording-clock";
@@ -37,6 +38,7 @@ import type {
   SessionRecorderClient,
 } from "./session-ports";
 import { copyState, reduceRecordingSession } from "./session-reducer";
+import { helperSessionRuns, isCapturing } from "./session-state";
 import type { RecordingSessionEffect, RecordingSessionEvent, RecordingSessionState } from "./session-state";
 
 type SnapshotListener = (snapshot: RecordingSnapshot) => void;
@@ -57,10 +59,6 @@ const consoleLogger: SessionLogger = {
   error: (line) => console.error(line),
   warn: (line) => console.warn(line),
 };
-
-function isCapturing(state: RecordingSessionState): boolean {
-  return state.status === "recording" || state.status === "paused";
-}
 
 function awaitsReviewOrUpload(state: RecordingSessionState): boolean {
   if (state.status === "reviewing" || state.status === "uploading") return true;
@@ -354,7 +352,9 @@ export class RecordingSessionController {
     if (this.state.status === "done" || this.state.status === "error")
       await this.processEvent({ type: "reset" });
     this.clock.durationLimitMilliseconds = this.limitMilliseconds();
-    this.startOptions = structuredClone(options);
+    // A page's target may carry fields besides a target's own; only those go on to the helper.
+    const { target, ...rest } = structuredClone(options);
+    this.startOptions = target === undefined ? rest : { ...rest, target: copyCaptureTarget(target) };
     this.actionErrorCode = undefined;
     this.markup.finalizationErrorPending = false;
     this.restored = false;
@@ -595,7 +595,11 @@ export class RecordingSessionController {
         return [];
       }
       case "resumeClock": {
-        if (!(await this.markup.settleBeforeResume())) this.actionErrorCode = "MARKUP_UNAVAILABLE";
+        if (!(await this.markup.settleBeforeResume())) {
+          // The snapshot went out before this effect: tell the pages now, not at the next progress.
+          this.actionErrorCode = "MARKUP_UNAVAILABLE";
+          this.emit();
+        }
         this.clock.resume();
         const sessionId = this.sessionId;
         if (sessionId !== undefined)
@@ -885,16 +889,18 @@ export class RecordingSessionController {
 
   /** The client lost its link to the helper, which it then ends without a "recording.failed". */
   private noteLinkLost(error: Error): void {
-    const status = this.state.status;
-    const live = status === "recording" || status === "paused" || status === "finalizing";
-    if (this.disposed || this.helperLinkLost || this.sessionId === undefined || !live) return;
+    if (
+      this.disposed ||
+      this.helperLinkLost ||
+      this.sessionId === undefined ||
+      !helperSessionRuns(this.state)
+    )
+      return;
     this.helperLinkLost = true;
     const sessionId = this.sessionId;
     void this.chain
       .run(async () => {
-        const current = this.state.status;
-        const stillLive = current === "recording" || current === "paused" || current === "finalizing";
-        if (this.disposed || this.sessionId !== sessionId || !stillLive) return;
+        if (this.disposed || this.sessionId !== sessionId || !helperSessionRuns(this.state)) return;
         this.logger.warn(
           `[recorder] helper link lost during capture code=${errorCodeOf(error, "RECORDER_LINK_FAILED")}`,
         );
@@ -914,13 +920,11 @@ export class RecordingSessionController {
         this.adoptSession(eventSession);
         this.emit();
         return;
-      case "recording.progress": {
-        const status = this.state.status;
-        if (status !== "recording" && status !== "paused" && status !== "finalizing") return;
+      case "recording.progress":
+        if (!helperSessionRuns(this.state)) return;
         this.clock.setNativeElapsed(event.elapsedMilliseconds);
         this.emit();
         return;
-      }
       case "cursor.clicked":
         await quietly(() => this.ports.cursorEffects?.showClickEffect());
         return;

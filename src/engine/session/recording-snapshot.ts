@@ -1,48 +1,10 @@
-// What every page and several controllers see of the recording session, and the recorder panel's
-// start request with its check.
+// The recorder panel's start request: its check, and the published records it belongs with.
 
-import type { CaptureTarget } from "../protocol";
+import type { RecordingSnapshot, RecordingStartOptions } from "../../contract/records";
 import { isCaptureTargetShape } from "./capture-target";
-import type { RecordingSessionState } from "./session-state";
 
-/** The session's published state. Optional fields are left out, never set to empty values. */
-export interface RecordingSnapshot {
-  state: RecordingSessionState;
-  elapsedMilliseconds: number;
-  durationLimitMilliseconds: number;
-  /** The helper's session id, or the draft id after a restore. */
-  sessionId?: string;
-  /** Whole seconds left while a countdown runs. */
-  countdownRemaining?: number;
-  countdownTotalSeconds?: number;
-  /** Wall-clock milliseconds since 1970 when the countdown began. */
-  countdownStartedAtMilliseconds?: number;
-  /** The recording-draft address of a recording that awaits review. */
-  reviewUrl?: string;
-  durationMilliseconds?: number;
-  /** Present (and true) only when the recording came from a restore. */
-  recovered?: true;
-  /** The code of the last refused or partly failed action. */
-  actionErrorCode?: string;
-  /** 0 to 1, while finalizing and once the helper has reported progress. */
-  finalizationProgress?: number;
-  /** While counting down, recording or paused. */
-  microphoneEnabled?: boolean;
-  /** While counting down, recording or paused: the resolved target once capture began, else the requested one. */
-  target?: CaptureTarget;
-}
-
-/** The recorder panel's start request. No target means the primary display. */
-export interface RecordingStartOptions {
-  includeMicrophone: boolean;
-  includeSystemAudio: boolean;
-  cursorHighlightEnabled?: boolean;
-  clickEffectsEnabled?: boolean;
-  /** Whole seconds, 0 to 10. */
-  countdownSeconds: number;
-  microphoneDeviceId?: string;
-  target?: CaptureTarget;
-}
+// What the session publishes and what the panel sends to start are shared with the pages.
+export type { RecordingSnapshot, RecordingStartOptions };
 
 export const MAX_COUNTDOWN_SECONDS = 10;
 

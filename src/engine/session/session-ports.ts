@@ -20,7 +20,7 @@ export interface SessionRecorderClient extends Pick<RecorderHelperPort, "command
   /**
    * Told when the link to the helper fails (a bad line, a failed handshake): the client then ends the
    * helper without reporting a failed recording, so the session needs this to learn that its capture
-   * is gone. Optional so a client without it still plugs in.
+   * is gone. `RecorderHelperClient` offers it; without it the session looks at `isLinkFailed` instead.
    */
   onLinkFailure?(listener: (error: Error) => void): () => void;
   /** Whether the link has failed; read while a capture runs when `onLinkFailure` is absent. */
@@ -33,8 +33,6 @@ export interface CompletedDraftRegistry {
   registerCompletedDraft(sessionId: string, filePath: string): string | Promise<string>;
   clearCompletedDraft(sessionId?: string): void;
 }
-
-export type CaptureResolution = "auto" | "1440p" | "1080p";
 
 /** Stops the microphone level preview before the helper opens the microphone for recording. */
 export interface SessionMicrophoneCapturePort {

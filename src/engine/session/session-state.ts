@@ -1,33 +1,15 @@
 // The recording session's states, the events that move it and the effects it asks for.
 // The reducer only names effects; the controller performs them.
 
-/** The permission whose absence stops a recording; the session raises it only for "screen". */
-export type PermissionDevice = "screen" | "microphone" | "camera";
+import type {
+  PermissionDevice,
+  RecordingSessionError,
+  RecordingSessionState,
+  RecordingSessionStatus,
+} from "../../contract/records";
 
-export type RecordingSessionError =
-  | { type: "permissionDenied"; device: PermissionDevice }
-  | { type: "captureFailed"; reason: string }
-  | { type: "finalizationFailed"; reason: string; detail?: string }
-  | { type: "uploadFailed"; reason: string };
-
-export const RECORDING_SESSION_STATUSES = [
-  "idle",
-  "checkingPermissions",
-  "ready",
-  "countdown",
-  "recording",
-  "paused",
-  "finalizing",
-  "reviewing",
-  "uploading",
-  "done",
-  "error",
-] as const;
-
-export type RecordingSessionStatus = (typeof RECORDING_SESSION_STATUSES)[number];
-
-export type RecordingSessionState =
-  { status: Exclude<RecordingSessionStatus, "error"> } | { status: "error"; error: RecordingSessionError };
+// The session's states and its error are the records every page receives, so they are the shared ones.
+export type { PermissionDevice, RecordingSessionError, RecordingSessionState, RecordingSessionStatus };
 
 export type RecordingSessionEvent =
   | { type: "reset" }
@@ -79,7 +61,12 @@ export interface RecordingSessionTransition {
   effects: RecordingSessionEffect[];
 }
 
-/** The statuses in which a capture is live or about to be (the helper may hold a session). */
-export function isCaptureStatus(status: RecordingSessionStatus): boolean {
-  return status === "recording" || status === "paused";
+/** Whether the helper is capturing for the session: recording or paused. */
+export function isCapturing(state: RecordingSessionState): boolean {
+  return state.status === "recording" || state.status === "paused";
+}
+
+/** Whether the helper still holds a running session: capturing, or finalizing what it captured. */
+export function helperSessionRuns(state: RecordingSessionState): boolean {
+  return isCapturing(state) || state.status === "finalizing";
 }

@@ -3,7 +3,11 @@
  * port before the page has mounted, so the relay holds it until the page posts its ready message, and
  * delivers a later port at once.
  */
-import { CAMERA_STAGE_PORT_CHANNEL, CAMERA_STAGE_PORT_MESSAGE_TYPES } from "../../contract";
+import {
+  CAMERA_STAGE_PORT_CHANNEL,
+  CAMERA_STAGE_PORT_MESSAGE_TYPES,
+  type CameraStagePortMessage,
+} from "../../contract";
 import type { BridgeTransport, RelayWindow } from "./transport";
 
 export interface CameraStagePortRelay {
@@ -18,7 +22,8 @@ export function cameraStagePortRelay(transport: BridgeTransport, window: RelayWi
     if (!ready || heldPort === undefined) return;
     const port = heldPort;
     heldPort = undefined;
-    window.postMessage({ type: CAMERA_STAGE_PORT_MESSAGE_TYPES.port }, "*", [port]);
+    const message: CameraStagePortMessage = { type: CAMERA_STAGE_PORT_MESSAGE_TYPES.port };
+    window.postMessage(message, "*", [port]);
   };
 
   const stopPorts = transport.onPorts(CAMERA_STAGE_PORT_CHANNEL, (ports) => {

@@ -1,3 +1,5 @@
+import { SURFACE_PARAMETER } from "../../contract";
+
 /**
  * What the page bridges need of the shell: a request channel, push channels and, for the camera stage,
  * pushes that carry transferred message ports. The preload scripts bind it to the desktop runtime's IPC;
@@ -22,5 +24,5 @@ export interface RelayWindow {
 
 /** The surface key in a page address's query (`?surface=...`), or null without one. */
 export function surfaceFromSearch(search: string): string | null {
-  return new URLSearchParams(search).get("surface");
+  return new URLSearchParams(search).get(SURFACE_PARAMETER);
 }

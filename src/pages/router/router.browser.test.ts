@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SURFACE_KEYS } from "../../contract";
-import { startPageBrowser, type PageBrowser } from "../../../test-support/browser";
+import { FakeCore, startPageBrowser, type PageBrowser } from "../../../test-support/browser";
 
 let browser: PageBrowser;
 beforeAll(async () => {
@@ -14,6 +14,38 @@ afterAll(async () => {
 const expectedApp = (surface: string | undefined): string =>
   surface !== undefined && (SURFACE_KEYS as readonly string[]).includes(surface) ? surface : "recorder-panel";
 
+// What marks each mounted app: the recorder panel draws its sign-in screen for a signed-out core; the
+// apps not written yet show their placeholder.
+const appMarker = (app: string): string =>
+  app === "recorder-panel" ? '[data-layout="signIn"]' : `[data-not-yet-built="${app}"]`;
+
+// Just enough of a core for the recorder panel to reach a real screen.
+function signedOutCore(): FakeCore {
+  return new FakeCore()
+    .answer("app:getPublicConfig", {
+      environment: "production",
+      appName: "OVRA Recorder",
+      appVersion: "1.0.0",
+      platform: "macos",
+      screenCapturePermissionRequired: true,
+    })
+    .answer("auth:getSnapshot", { state: "signedOut" })
+    .answer("recording:getSnapshot", {
+      state: { status: "idle" },
+      elapsedMilliseconds: 0,
+      durationLimitMilliseconds: 300_000,
+    })
+    .answer("review:getSnapshot", {
+      title: "",
+      destinationLoadState: "idle",
+      spaces: [],
+      collections: [],
+      uploadProgress: 0,
+      publicLinkState: "idle",
+    })
+    .answer("ui:setPanelContentSize", undefined);
+}
+
 describe("page router", () => {
   const cases: { label: string; surface?: string }[] = [
     ...SURFACE_KEYS.map((surface) => ({ label: surface, surface })),
@@ -24,12 +56,13 @@ describe("page router", () => {
   it.each(cases)(
     "mounts the right app for $label under the page policy, with no violation",
     async ({ surface }) => {
+      const app = expectedApp(surface);
       const page = await browser.openPage({
         surface,
         route: surface === "camera-bubble" ? "/camera" : "/recorder",
+        ...(app === "recorder-panel" ? { core: signedOutCore() } : {}),
       });
-      const app = expectedApp(surface);
-      await page.page.locator(`[data-not-yet-built="${app}"]`).waitFor();
+      await page.page.locator(appMarker(app)).waitFor();
       expect(await page.page.locator("#root").getAttribute("data-surface")).toBe(app);
       expect(await page.page.locator("html").getAttribute("data-surface")).toBe(app);
       expect(await page.page.locator("#root > *").count()).toBe(1);

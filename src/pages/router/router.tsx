@@ -5,12 +5,9 @@
  */
 import { lazy, StrictMode, Suspense, type ComponentType } from "react";
 import { createRoot } from "react-dom/client";
-import { SURFACE_PARAMETER, SURFACE_KEYS } from "../../contract";
+import { SURFACE_KEYS } from "../../contract";
+import { surfaceFromSearch } from "../bridge/transport";
 import { isWindowAppSurface, WINDOW_APPS } from "./window-apps";
-
-export function surfaceOf(search: string): string | null {
-  return new URLSearchParams(search).get(SURFACE_PARAMETER);
-}
 
 /** The value styles select on: a known key as it is, anything else as the recorder panel it shows. */
 export function styleSurfaceOf(surface: string | null): string {
@@ -31,7 +28,7 @@ function appFor(surface: string | null): ComponentType {
 }
 
 export function mountPage(root: HTMLElement, search: string): void {
-  const surface = surfaceOf(search);
+  const surface = surfaceFromSearch(search);
   const styleSurface = styleSurfaceOf(surface);
   root.dataset.surface = styleSurface;
   document.documentElement.dataset.surface = styleSurface;

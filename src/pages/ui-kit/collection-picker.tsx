@@ -65,6 +65,14 @@ export function CollectionPicker({
     if (open) input.current?.focus();
   }, [open]);
 
+  // A picker that becomes disabled while open closes, rather than springing open again when enabled.
+  useEffect(() => {
+    if (disabled) {
+      setOpen(false);
+      setSearch("");
+    }
+  }, [disabled]);
+
   useEffect(() => {
     if (!open) return;
     listbox.current?.querySelector(`[data-index="${activeIndex}"]`)?.scrollIntoView({ block: "nearest" });

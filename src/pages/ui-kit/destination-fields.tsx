@@ -1,5 +1,5 @@
 /** The space-and-collection pair: a space menu and the collection picker of the chosen space. */
-import { useId, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { OvraIcon } from "../shared/ovra-icon";
 import { CollectionPicker } from "./collection-picker";
 import type { PickerCollection } from "./collections";
@@ -32,6 +32,9 @@ export function DestinationFields({
   const valueId = useId();
   const selectedSpace = spaces.find((space) => space.spaceId === selectedSpaceId);
   const spaceDisabled = disabled || spaces.length === 0;
+  useEffect(() => {
+    if (spaceDisabled) setSpacesOpen(false);
+  }, [spaceDisabled]);
   return (
     <div className="ovra-destination-fields">
       <div className="ovra-field">

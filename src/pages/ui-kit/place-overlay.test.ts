@@ -4,60 +4,25 @@ import { placeOverlay } from "./place-overlay";
 const viewport = { width: 400, height: 300 };
 
 describe("placeOverlay", () => {
+  // anchor top and bottom, measured height, preferred side -> chosen side and top
   it.each([
-    // anchor near the top: fits below
-    {
-      anchor: { left: 20, top: 20, bottom: 50 },
-      height: 100,
-      preferred: "below",
-      placement: "below",
-      top: 58,
-    },
-    // anchor near the bottom of a short window: opens above when it fits there
-    {
-      anchor: { left: 20, top: 240, bottom: 270 },
-      height: 100,
-      preferred: "below",
-      placement: "above",
-      top: 132,
-    },
-    // neither side fits: stays on the preferred side, clamped inside the viewport
-    {
-      anchor: { left: 20, top: 120, bottom: 150 },
-      height: 200,
-      preferred: "below",
-      placement: "below",
-      top: 92,
-    },
-    {
-      anchor: { left: 20, top: 120, bottom: 150 },
-      height: 200,
-      preferred: "above",
-      placement: "above",
-      top: 8,
-    },
-    // preferred above, but only below fits
-    {
-      anchor: { left: 20, top: 30, bottom: 60 },
-      height: 100,
-      preferred: "above",
-      placement: "below",
-      top: 68,
-    },
-    // taller than the viewport: the top margin wins
-    {
-      anchor: { left: 20, top: 120, bottom: 150 },
-      height: 400,
-      preferred: "below",
-      placement: "below",
-      top: 8,
-    },
+    [20, 50, 100, "below", "below", 58], // near the top: fits below
+    [240, 270, 100, "below", "above", 132], // near the bottom of a short window: above, where it fits
+    [120, 150, 200, "below", "below", 92], // neither side fits: the preferred side, clamped inside
+    [120, 150, 200, "above", "above", 8],
+    [30, 60, 100, "above", "below", 68], // preferred above, but only below fits
+    [120, 150, 400, "below", "below", 8], // taller than the viewport: the top margin wins
   ] as const)(
-    "$preferred with height $height at anchor top $anchor.top -> $placement at $top",
-    ({ anchor, height, preferred, placement, top }) => {
-      const position = placeOverlay(anchor, 200, height, viewport, preferred);
-      expect(position.placement).toBe(placement);
-      expect(position.top).toBe(top);
+    "anchor %i-%i, height %i, preferring %s -> %s at %i",
+    (anchorTop, anchorBottom, height, preferred, placement, top) => {
+      const position = placeOverlay(
+        { left: 20, top: anchorTop, bottom: anchorBottom },
+        200,
+        height,
+        viewport,
+        preferred,
+      );
+      expect(position).toMatchObject({ placement, top, left: 20 });
     },
   );
 

@@ -95,6 +95,34 @@ describe("dropdown menu", () => {
   });
 });
 
+describe("anchored overlay", () => {
+  const layerBox = (page: OpenedPage, menu: string) =>
+    page.page.getByRole("menu", { name: menu }).evaluate((element) => {
+      const box = element.parentElement!.getBoundingClientRect();
+      return { left: box.left, top: box.top, bottom: box.bottom, width: box.width };
+    });
+
+  it("opens above a trigger at the bottom of the window, when it fits there", async () => {
+    const page = await openGallery();
+    const trigger = page.page.getByRole("button", { name: "Sort", exact: true });
+    await trigger.click();
+    await page.page.getByRole("menu", { name: "Sort order" }).waitFor();
+    const anchor = await trigger.evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+    const layer = await layerBox(page, "Sort order");
+    expect(layer.bottom).toBeCloseTo(anchor.top - 8, 0);
+    expect(layer).toMatchObject({ left: anchor.left, width: 200 });
+  });
+
+  it("shrinks to the window less its margins and follows the window's size", async () => {
+    const page = await openGallery();
+    await page.page.getByRole("button", { name: "Colour" }).click();
+    await page.page.getByRole("menu", { name: "Colours" }).waitFor();
+    expect((await layerBox(page, "Colours")).width).toBe(290);
+    await page.page.setViewportSize({ width: 200, height: 900 });
+    await expect.poll(() => layerBox(page, "Colours")).toMatchObject({ left: 8, width: 184 });
+  });
+});
+
 describe("buttons, icons and marks", () => {
   it("names icon buttons by their label, with the same tooltip, and reaches them by Tab", async () => {
     const page = await openGallery();

@@ -47,6 +47,26 @@ function ColorMenu() {
   );
 }
 
+/** A menu at the bottom edge of the window, where its content has room only above the trigger. */
+function BottomMenu() {
+  const [open, setOpen] = useState(false);
+  const [sort, setSort] = useState("Newest");
+  return (
+    <section style={{ position: "fixed", left: 16, bottom: 16 }}>
+      <DropdownMenu open={open} onOpenChange={setOpen}>
+        <DropdownMenuTrigger aria-label="Sort">{sort}</DropdownMenuTrigger>
+        <DropdownMenuContent aria-label="Sort order" width={200}>
+          {["Newest", "Oldest", "A to Z"].map((name) => (
+            <DropdownMenuItem key={name} selected={name === sort} onSelect={() => setSort(name)}>
+              {name}
+            </DropdownMenuItem>
+          ))}
+        </DropdownMenuContent>
+      </DropdownMenu>
+    </section>
+  );
+}
+
 const SPACES: PickerSpace[] = [
   { spaceId: "personal", displayName: "Personal Space", personal: true },
   { spaceId: "team", displayName: "Team", personal: false },
@@ -145,6 +165,7 @@ function Gallery() {
       <StandalonePicker />
       <DefaultDestination />
       <Avatar />
+      <BottomMenu />
     </main>
   );
 }

@@ -2,10 +2,12 @@
 // (its set-up before ready), then "ready", the control endpoint beside it, and one orderly end when the
 // app quits (browser and loopback servers closed).
 import path from "node:path";
+import type { SettingsTable } from "../../core/config/app-config";
+import type { CoreLog } from "../../core/startup/core-log";
 import type { CoreHandle } from "../../core/startup/start-core";
 import { startCore } from "../../core/startup/start-core";
 import type { StartupOutcome } from "../../core/startup/startup-sequence";
-import { launchChromiumShell, type ChromiumShell } from "./chromium-shell";
+import { launchChromiumShell, type ChromiumShell, type PageProblem } from "./chromium-shell";
 import { startControlServer, type ControlServer } from "./control-server";
 
 export interface ChromiumAppOptions {
@@ -20,6 +22,13 @@ export interface ChromiumAppOptions {
   readonly controlInfoFile: string;
   readonly screenshotFolder: string;
   readonly headless?: boolean;
+  /** The OS's screen-recording permission for the app at launch (simulated macOS; default not yet allowed). */
+  readonly screenRecordingAllowed?: boolean;
+  /** The build's settings table (default the development one, pointing at the local cloud stand-in). */
+  readonly settings?: SettingsTable;
+  /** The core's console (default the process's). */
+  readonly log?: CoreLog;
+  readonly onPageProblem?: (problem: PageProblem) => void;
   readonly warn?: (line: string) => void;
 }
 
@@ -41,6 +50,8 @@ export async function runChromiumApp(options: ChromiumAppOptions): Promise<Runni
     homePath: options.homePath,
     env: options.env,
     ...(options.headless !== undefined ? { headless: options.headless } : {}),
+    ...(options.screenRecordingAllowed !== undefined ? { screenRecordingAllowed: options.screenRecordingAllowed } : {}),
+    ...(options.onPageProblem !== undefined ? { onPageProblem: options.onPageProblem } : {}),
     ...(options.warn !== undefined ? { warn: options.warn } : {}),
   });
   let core: CoreHandle | null;
@@ -52,6 +63,8 @@ export async function runChromiumApp(options: ChromiumAppOptions): Promise<Runni
       resourcesPath: path.join(options.appPath, "resources"),
       pageFolder: path.join(options.buildRoot, "build", "pages"),
       preloadFolder: path.join(options.buildRoot, "build", "preload"),
+      ...(options.settings !== undefined ? { settings: options.settings } : {}),
+      ...(options.log !== undefined ? { log: options.log } : {}),
     });
   } catch (error) {
     await chromium.close();

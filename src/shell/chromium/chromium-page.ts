@@ -53,8 +53,35 @@ export interface PageHost {
 interface PendingLoad {
   readonly url: string;
   readonly generation: number;
+  /** Settles (never rejects) when the load has ended either way. */
+  finished: Promise<void>;
   readonly resolve: () => void;
   readonly reject: (error: Error) => void;
+}
+
+/**
+ * Runs in the page: resolves once the document is complete, the app's root shows content (the page
+ * document mounts each window's app into "#root", and React reveals a lazily loaded app a little
+ * later), its fonts and images are ready and two frames are painted.
+ */
+async function paintedAfterLoad(): Promise<void> {
+  if (document.readyState !== "complete") {
+    await new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
+  }
+  const root = document.getElementById("root");
+  if (root !== null && root.firstElementChild === null) {
+    await new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (root.firstElementChild === null) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(root, { childList: true });
+    });
+  }
+  await document.fonts.ready;
+  await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
+  await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
 export type BridgeKind = "desktop" | "camera-bubble" | "cursor-effects" | "none";
@@ -81,6 +108,11 @@ export class ChromiumPage implements HostedPage {
   #nextPortId = 1;
   readonly #ports = new Map<number, PageMessagePort>();
   #windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenAnswer) | undefined;
+  /** Requests of the page the core has not answered yet, and who waits for none to be left. */
+  #inFlight = 0;
+  /** Resource requests of the shown browser page still under way (media streams not counted). */
+  #fetching = new Set<unknown>();
+  #idleWaiters: Array<() => void> = [];
   /** Counts for tests and the control endpoint. */
   droppedPushes = 0;
 
@@ -136,6 +168,15 @@ export class ChromiumPage implements HostedPage {
       this.#live = true;
       this.#events.emit("did-finish-load", undefined);
     });
+    const settle = (request: { resourceType(): string }): void => {
+      if (!this.#fetching.delete(request) || this.#current !== page) return;
+      this.#wakeIfIdle();
+    };
+    page.on("request", (request) => {
+      if (this.#current === page && request.resourceType() !== "media") this.#fetching.add(request);
+    });
+    page.on("requestfinished", settle);
+    page.on("requestfailed", settle);
     page.on("popup", (popup) => {
       const handler = this.#windowOpenHandler;
       if (handler === undefined) return;
@@ -208,8 +249,12 @@ export class ChromiumPage implements HostedPage {
     const generation = ++this.#generation;
     let pending!: PendingLoad;
     const done = new Promise<void>((resolve, reject) => {
-      pending = { url, generation, resolve, reject };
+      pending = { url, generation, resolve, reject, finished: Promise.resolve() };
     });
+    pending.finished = done.then(
+      () => undefined,
+      () => undefined,
+    );
     this.#pending = pending;
     void this.#navigate(pending);
     return done;
@@ -372,6 +417,77 @@ export class ChromiumPage implements HostedPage {
     });
   }
 
+  /** Counts a request of the page while the core works on it (see `settled`). */
+  track<T>(answer: Promise<T>): Promise<T> {
+    this.#inFlight += 1;
+    const done = (): void => {
+      this.#inFlight -= 1;
+      this.#wakeIfIdle();
+    };
+    answer.then(done, done);
+    return answer;
+  }
+
+  #wakeIfIdle(): void {
+    if (this.#inFlight > 0 || this.#fetching.size > 0) return;
+    for (const wake of this.#idleWaiters.splice(0)) wake();
+  }
+
+  #noRequests(): Promise<void> {
+    if (this.#inFlight === 0 && this.#fetching.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#idleWaiters.push(resolve));
+  }
+
+  #quiet(): boolean {
+    return (
+      this.#inFlight === 0 &&
+      this.#fetching.size === 0 &&
+      this.#outbox.length === 0 &&
+      !this.#flushScheduled &&
+      this.#pending === undefined
+    );
+  }
+
+  /**
+   * Waits until the page has nothing left to do that would change what it shows: no load pending, no
+   * request unanswered, every push delivered, the document complete with its fonts and images, and two
+   * frames painted after that. Answers false when that did not happen before `timeoutMs`.
+   */
+  async settled(timeoutMs: number): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    let gaveUp = false;
+    const expired = new Promise<false>((resolve) => {
+      timer = setTimeout(() => {
+        gaveUp = true;
+        resolve(false);
+      }, timeoutMs);
+    });
+    const settle = async (): Promise<true> => {
+      // Quiet across two painted rounds in a row: work a page starts in one frame shows by the next.
+      let quietRounds = 0;
+      while (quietRounds < 2 && !gaveUp && !this.#destroyed) {
+        await this.#pendingLoadSettled();
+        await this.#noRequests();
+        await this.delivered();
+        const page = this.#current;
+        if (page !== undefined && !page.isClosed()) {
+          await page.evaluate(paintedAfterLoad).catch(() => undefined);
+        }
+        quietRounds = this.#quiet() ? quietRounds + 1 : 0;
+      }
+      return true;
+    };
+    try {
+      return await Promise.race([settle(), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #pendingLoadSettled(): Promise<void> {
+    while (this.#pending !== undefined) await this.#pending.finished;
+  }
+
   /** Resolves once everything sent so far has reached the document (or was lost with it). */
   async delivered(): Promise<void> {
     await Promise.resolve();
@@ -390,6 +506,8 @@ export class ChromiumPage implements HostedPage {
     this.#closePorts();
     this.#current = undefined;
     this.#outbox = [];
+    this.#fetching.clear();
+    this.#wakeIfIdle();
     // A fresh browser page takes the crashed one's place behind the same handle.
     this.#browserPage = this.#open();
     void this.#browserPage.then(() => this.#host.swapped(this)).catch(() => undefined);

@@ -34,7 +34,21 @@ export interface ChromiumShellOptions {
   /** Default: OVRA_CHROMIUM_PATH, else Chromium on PATH. */
   readonly executablePath?: string;
   readonly extraArgs?: readonly string[];
+  /** The macOS screen-recording permission as the OS holds it at launch (default not allowed yet). */
+  readonly screenRecordingAllowed?: boolean;
+  /** Called for every console error and uncaught error of a page (also kept, see `pageProblems`). */
+  readonly onPageProblem?: (problem: PageProblem) => void;
   readonly warn?: (line: string) => void;
+}
+
+/** A console error (a refused resource, a policy violation...) or an uncaught error of a page. */
+export interface PageProblem {
+  readonly kind: "console-error" | "page-error";
+  /** The window whose page it was; null when the window has gone. */
+  readonly windowId: number | null;
+  /** The page's address in the app's form. */
+  readonly url: string;
+  readonly text: string;
 }
 
 export interface ChromiumShell {
@@ -50,13 +64,22 @@ export interface ChromiumShell {
   browserPage(window: ShellWindow): Promise<Page>;
   /** Everything pushed to the window's page so far has reached its document. */
   delivered(window: ShellWindow): Promise<void>;
-  /** Writes a PNG of every visible window into the folder; answers the files. */
+  /**
+   * The window's page has settled: no load pending, no request unanswered, every push delivered, and
+   * frames painted after that. False when it did not settle within the time (default 5 s).
+   */
+  settled(window: ShellWindow, timeoutMs?: number): Promise<boolean>;
+  /** Every console error and uncaught error of the pages so far, oldest first. */
+  pageProblems(): readonly PageProblem[];
+  /** Writes a PNG of every visible window (once its page has settled) into the folder; answers the files. */
   screenshotVisibleWindows(folder: string): Promise<string[]>;
   /** Closes the browser and the loopback server (after the app quit, or to abandon it). */
   close(): Promise<void>;
 }
 
 const SECRETS_KEY_FILE = "Shell Secrets Key";
+const SETTLE_TIMEOUT_MS = 5_000;
+const PROBLEM_TEXT_LIMIT = 2_000;
 
 function bridgeKindOf(options: WindowOptions): BridgeKind {
   const preload = options.webPreferences?.preload;
@@ -169,6 +192,31 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     return window instanceof MemoryWindow ? window : undefined;
   };
 
+  const frameInsets = new WeakMap<Page, Promise<{ width: number; height: number }>>();
+  /** The browser's own frame around the page (tab strip, toolbar), measured before any size override. */
+  const frameInsetsOf = (page: Page): Promise<{ width: number; height: number }> => {
+    let insets = frameInsets.get(page);
+    if (insets === undefined) {
+      insets = page
+        .evaluate(() => ({ width: Math.max(0, window.outerWidth - window.innerWidth), height: Math.max(0, window.outerHeight - window.innerHeight) }))
+        .catch(() => ({ width: 0, height: 0 }));
+      frameInsets.set(page, insets);
+    }
+    return insets;
+  };
+
+  const problems: PageProblem[] = [];
+  const reportProblem = (page: ChromiumPage, browserPage: Page, kind: PageProblem["kind"], text: string): void => {
+    const problem: PageProblem = {
+      kind,
+      windowId: page.isDestroyed() ? null : (windowOfPage(page)?.id ?? null),
+      url: requireAddresses().toApp(browserPage.url()),
+      text: text.slice(0, PROBLEM_TEXT_LIMIT),
+    };
+    problems.push(problem);
+    options.onPageProblem?.(problem);
+  };
+
   const cdpOf = (page: Page): Promise<CDPSession> => {
     let session = cdpSessions.get(page);
     if (session === undefined) {
@@ -195,10 +243,14 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
       return;
     }
+    const frame = await frameInsetsOf(page);
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    // The browser window keeps a minimum size of its own: the page is laid out at the window's exact
+    // content size regardless, and the browser window around it is as close as it allows.
+    if (width > 0 && height > 0) await page.setViewportSize({ width, height });
     await cdp.send("Browser.setWindowBounds", {
       windowId,
-      bounds: { left: state.bounds.x, top: state.bounds.y, width: Math.max(width, 1), height: Math.max(state.bounds.height, 1) },
+      bounds: { left: state.bounds.x, top: state.bounds.y, width: Math.max(width, 1) + frame.width, height: Math.max(height, 1) + frame.height },
     });
     if (state.focused) await page.bringToFront();
   };
@@ -226,8 +278,12 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       const context = await contextOf(page.session);
       const browserPage = await context.newPage();
       await browserPage.exposeBinding(names.request, (source, channel: unknown, hasArgument: unknown, argument: unknown) =>
-        host.request(page, source.frame, String(channel), hasArgument === true, argument),
+        page.track(host.request(page, source.frame, String(channel), hasArgument === true, argument)),
       );
+      browserPage.on("console", (message) => {
+        if (message.type() === "error") reportProblem(page, browserPage, "console-error", String(requireAddresses().toCoreValue(message.text())));
+      });
+      browserPage.on("pageerror", (error) => reportProblem(page, browserPage, "page-error", error.message));
       await browserPage.exposeBinding(names.port, (_source, id: unknown, event: unknown, data: unknown) => {
         page.portFromPage(Number(id), event === "close" ? "close" : "message", data);
       });
@@ -282,6 +338,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       ...(options.version !== undefined ? { version: options.version } : {}),
       ...(options.argv !== undefined ? { argv: options.argv } : {}),
       machineKey: () => secretsKeyOf(partsOf().app.getPath("userData")),
+      ...(options.screenRecordingAllowed !== undefined ? { screenPermissionModule: { allowed: options.screenRecordingAllowed } } : {}),
     },
     {
       createPage(id, session, windowOptions) {
@@ -326,12 +383,17 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     ready: () => made.driver.ready(),
     browserPage: (window) => pageOf(window).whenOpen(),
     delivered: (window) => pageOf(window).delivered(),
+    settled: (window, timeoutMs = SETTLE_TIMEOUT_MS) => pageOf(window).settled(timeoutMs),
+    pageProblems: () => [...problems],
     async screenshotVisibleWindows(folder) {
       await mkdir(folder, { recursive: true });
       const files: string[] = [];
       for (const window of made.driver.visibleWindows()) {
-        const page = pageOf(window).browserPage;
-        if (page === undefined || page.isClosed()) continue;
+        const shown = pageOf(window);
+        await shown.settled(SETTLE_TIMEOUT_MS);
+        await geometryQueue.get(window as MemoryWindow);
+        const page = shown.browserPage;
+        if (window.isDestroyed() || page === undefined || page.isClosed()) continue;
         const file = path.join(folder, `window-${window.id}-${safeName(window.getTitle())}.png`);
         await page.screenshot({ path: file });
         files.push(file);

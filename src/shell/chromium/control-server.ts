@@ -6,7 +6,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
-import type { UpdaterEvents } from "../desktop-shell";
+import type { MediaAccessKind, MediaAccessStatus, UpdaterEvents } from "../desktop-shell";
 import type { MemoryDialog } from "../memory/dialogs";
 import type { ChromiumShell } from "./chromium-shell";
 
@@ -82,6 +82,8 @@ async function readBody(request: IncomingMessage): Promise<Record<string, unknow
   }
 }
 
+const MEDIA_KINDS = ["camera", "microphone"] as const satisfies readonly MediaAccessKind[];
+const MEDIA_STATUSES = ["not-determined", "granted", "denied", "restricted"] as const satisfies readonly MediaAccessStatus[];
 const UPDATER_EVENTS = ["checking-for-update", "update-available", "update-not-available", "update-downloaded", "error"] as const;
 
 /** Runs one control call; answers the JSON to send back. */
@@ -109,6 +111,7 @@ async function act(options: ControlServerOptions, method: string, route: string,
         dialogs: driver.dialogs().map(describeDialog),
         shortcuts: driver.registeredShortcuts(),
         updater: driver.updaterState(),
+        pageProblems: options.shell.pageProblems(),
       };
     case "POST /tray/click":
       driver.clickTray();
@@ -179,6 +182,19 @@ async function act(options: ControlServerOptions, method: string, route: string,
     case "POST /power/resume":
       driver.resume();
       return { ok: true };
+    case "POST /permissions/screen-recording":
+      // The user turns screen recording on (or off) for the app in the OS privacy settings.
+      if (typeof body.allowed !== "boolean") throw new ControlError(400, "CONTROL_FIELD_INVALID: allowed");
+      driver.setScreenRecordingAllowed(body.allowed);
+      return { ok: true };
+    case "POST /permissions/media": {
+      const kind = MEDIA_KINDS.find((candidate) => candidate === body.kind);
+      const status = MEDIA_STATUSES.find((candidate) => candidate === body.status);
+      if (kind === undefined) throw new ControlError(400, "CONTROL_FIELD_INVALID: kind");
+      if (status === undefined) throw new ControlError(400, "CONTROL_FIELD_INVALID: status");
+      driver.setMediaStatus(kind, status);
+      return { ok: true };
+    }
     case "POST /login-items/approve":
       driver.approveLoginItems();
       return { ok: true };

@@ -3,7 +3,9 @@
 // recorder helper stand-in where this entry says the core will look for it:
 //   node --import tsx src/shell/chromium/main.ts [--print-recorder-path]
 // Environment: OVRA_SHELL_HOME (the development root, default <repository>/.ovra-dev), OVRA_SIMULATED_PLATFORM
-// ("darwin" or "win32"), OVRA_SIMULATED_ARCH ("arm64" or "x64"), OVRA_CHROMIUM_PATH, DISPLAY (headful when set).
+// ("darwin" or "win32"), OVRA_SIMULATED_ARCH ("arm64" or "x64"), OVRA_CHROMIUM_PATH, DISPLAY (headful when set),
+// OVRA_SHELL_HEADLESS ("1" or "0" overrides DISPLAY), OVRA_SHELL_SCREEN_RECORDING ("allowed": the simulated
+// macOS already lets the app record the screen; otherwise the user grants it through the control endpoint).
 // SIGINT and SIGTERM quit through the core's orderly shutdown.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,6 +24,7 @@ export interface DevelopmentLayout {
   readonly screenshotFolder: string;
   readonly platform: "darwin" | "win32";
   readonly arch: "arm64" | "x64";
+  readonly screenRecordingAllowed: boolean;
 }
 
 export function developmentLayout(env: NodeJS.ProcessEnv): DevelopmentLayout {
@@ -34,6 +37,7 @@ export function developmentLayout(env: NodeJS.ProcessEnv): DevelopmentLayout {
     screenshotFolder: path.join(root, "screenshots"),
     platform: env.OVRA_SIMULATED_PLATFORM === "win32" ? "win32" : "darwin",
     arch: env.OVRA_SIMULATED_ARCH === "x64" ? "x64" : "arm64",
+    screenRecordingAllowed: env.OVRA_SHELL_SCREEN_RECORDING === "allowed",
   };
 }
 
@@ -56,6 +60,7 @@ async function main(): Promise<void> {
     return;
   }
   const headless = wantsHeadless(env);
+  let problems = 0;
   const app = await runChromiumApp({
     buildRoot: repositoryRoot,
     appPath: layout.appPath,
@@ -64,26 +69,48 @@ async function main(): Promise<void> {
     controlInfoFile: layout.controlInfoFile,
     screenshotFolder: layout.screenshotFolder,
     headless,
+    screenRecordingAllowed: layout.screenRecordingAllowed,
+    onPageProblem: (problem) => {
+      // The text stays in the control endpoint's state: it may quote page content.
+      problems += 1;
+      console.warn(`[shell] page ${problem.kind} in window ${problem.windowId ?? "-"} (${problems} so far; GET /state lists them)`);
+    },
   });
-  const quit = (): void => void app.quit();
-  process.once("SIGINT", quit);
-  process.once("SIGTERM", quit);
+  // One orderly quit, however many signals arrive (a terminal and a parent may both send one).
+  let quitting = false;
+  const quit = (): void => {
+    if (quitting) return;
+    quitting = true;
+    void app.quit();
+  };
+  process.on("SIGINT", quit);
+  process.on("SIGTERM", quit);
 
+  const control = `${layout.controlInfoFile}`;
+  const secret = `$(node -p "require('${control}').secret")`;
+  const url = `$(node -p "require('${control}').url")`;
   console.log(`[shell] Chromium shell ${headless ? "running headless (no DISPLAY)" : `showing windows on display ${env.DISPLAY ?? ""}`}, simulating ${layout.platform} ${layout.arch}`);
-  console.log(`[shell] control endpoint: address and secret in ${layout.controlInfoFile} (mode 0600)`);
-  console.log(`[shell]   state:       curl -s -H "${CONTROL_SECRET_HEADER}: $(node -p "require('${layout.controlInfoFile}').secret")" "$(node -p "require('${layout.controlInfoFile}').url")/state"`);
-  console.log(`[shell]   also POST:   /tray/click  /tray/choose {"label"}  /dialogs/answer {"button"|"filePath"|"cancel"}  /shortcuts/press {"accelerator"}  /screenshots  /windows/move {"id","x","y"}  /app/quit`);
-  console.log(`[shell] screenshots of the visible windows (POST /screenshots) go to ${layout.screenshotFolder}`);
+  console.log(`[shell] control endpoint (loopback only; every call needs the header ${CONTROL_SECRET_HEADER}): address and secret in ${control} (mode 0600)`);
+  console.log(`[shell]   state:        curl -s -H "${CONTROL_SECRET_HEADER}: ${secret}" "${url}/state"`);
+  console.log(`[shell]   screenshots:  curl -s -X POST -H "${CONTROL_SECRET_HEADER}: ${secret}" "${url}/screenshots"`);
+  console.log(`[shell]   more POSTs:   /tray/click  /tray/choose {"label"}  /dialogs/answer {"button"|"filePath"|"cancel"}  /shortcuts/press {"accelerator"}`);
+  console.log(`[shell]                 /permissions/screen-recording {"allowed":true}  /permissions/media {"kind","status"}  /windows/move {"id","x","y"}  /app/quit`);
+  console.log(`[shell] screenshots of the visible windows go to ${layout.screenshotFolder}`);
+  if (layout.platform === "darwin" && !layout.screenRecordingAllowed) {
+    console.log(`[shell] screen recording is not allowed yet, as on a new Mac: after "Allow screen recording" in the panel, grant it with POST /permissions/screen-recording {"allowed":true} and choose "Check again" (or start with OVRA_SHELL_SCREEN_RECORDING=allowed)`);
+  }
 
   const outcome = await app.started;
   const visible = app.chromium.driver.visibleWindows();
   console.log(`[shell] start-up ${outcome}; ${visible.length} window(s) visible`);
-  if (headless && visible.length > 0) {
+  if (outcome === "running" && visible.length > 0) {
     const files = await app.chromium.screenshotVisibleWindows(layout.screenshotFolder);
-    console.log(`[shell] wrote ${files.length} screenshot(s) of the visible windows`);
+    console.log(`[shell] wrote ${files.length} screenshot(s) of the visible windows to ${layout.screenshotFolder}`);
   }
-  console.log("[shell] Ctrl+C quits");
-  process.exitCode = await app.exited;
+  if (outcome === "running") console.log("[shell] Ctrl+C quits");
+  const exitCode = await app.exited;
+  console.log(`[shell] quit (exit code ${exitCode})`);
+  process.exitCode = exitCode;
 }
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

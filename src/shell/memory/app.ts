@@ -80,16 +80,19 @@ export class MemoryApp implements ShellApp {
     this.#paths = {
       home,
       appData: windows ? join(home, "AppData", "Roaming") : join(home, "Library", "Application Support"),
-      temp: windows ? join(home, "AppData", "Local", "Temp") : "/private/var/folders/tmp",
       desktop: join(home, "Desktop"),
       videos: join(home, windows ? "Videos" : "Movies"),
     };
     const installRoot = windows
       ? join(home, "AppData", "Local", "Programs", "recorder")
       : "/Applications/Recorder.app/Contents";
-    this.appPath = windows ? join(installRoot, "resources", "app.asar") : join(installRoot, "Resources", "app.asar");
+    this.appPath = windows
+      ? join(installRoot, "resources", "app.asar")
+      : join(installRoot, "Resources", "app.asar");
     this.resourcesPath = windows ? join(installRoot, "resources") : join(installRoot, "Resources");
-    this.executablePath = windows ? join(installRoot, "app-1.0.0", "Recorder.exe") : join(installRoot, "MacOS", "Recorder");
+    this.executablePath = windows
+      ? join(installRoot, "app-1.0.0", "Recorder.exe")
+      : join(installRoot, "MacOS", "Recorder");
   }
 
   on<K extends keyof AppEvents & string>(name: K, listener: (event: AppEvents[K]) => void): Unsubscribe {
@@ -145,7 +148,8 @@ export class MemoryApp implements ShellApp {
   setPath(name: "userData", path: string): void {
     if (name !== "userData") throw new ShellRuleError("SHELL_PATH_UNKNOWN", String(name));
     this.#phase.requireBeforeReady("setPath");
-    const absolute = this.#phase.platform.platform === "win32" ? win32.isAbsolute(path) : posix.isAbsolute(path);
+    const absolute =
+      this.#phase.platform.platform === "win32" ? win32.isAbsolute(path) : posix.isAbsolute(path);
     if (!absolute) throw new ShellRuleError("SHELL_PATH_UNKNOWN", "userData must be absolute");
     this.#userDataPath = path;
   }
@@ -196,9 +200,6 @@ export class MemoryApp implements ShellApp {
       this.#phase.set(previous);
     };
     if (!this.#hooks.closeWindowsForQuit()) return cancel();
-    const willQuit = refusable();
-    this.#events.emit("will-quit", willQuit);
-    if (willQuit.defaultPrevented) return cancel();
     this.#finish(0, false);
   }
 
@@ -227,13 +228,20 @@ export class MemoryApp implements ShellApp {
 
   getLoginItemSettings(query?: LoginItemQuery): LoginItemSettings {
     const record = this.loginItems.get(this.#loginItemKey(query?.path));
-    return { openAtLogin: record?.openAtLogin ?? false, waitingForApproval: record?.waitingForApproval ?? false };
+    return {
+      openAtLogin: record?.openAtLogin ?? false,
+      waitingForApproval: record?.waitingForApproval ?? false,
+    };
   }
 
   setLoginItemSettings(change: LoginItemChange): void {
     if (this.loginItemFailure !== undefined) throw this.loginItemFailure;
-    const waiting = change.openAtLogin && this.loginItemsRequireApproval && this.#phase.platform.platform === "darwin";
-    this.loginItems.set(this.#loginItemKey(change.path), { openAtLogin: change.openAtLogin, waitingForApproval: waiting });
+    const waiting =
+      change.openAtLogin && this.loginItemsRequireApproval && this.#phase.platform.platform === "darwin";
+    this.loginItems.set(this.#loginItemKey(change.path), {
+      openAtLogin: change.openAtLogin,
+      waitingForApproval: waiting,
+    });
   }
 
   /** Driver: the user approved the waiting login item in the OS settings. */

@@ -63,7 +63,8 @@ export class MemoryDialogs implements ShellDialogs {
 
   #requireWindow(window: ShellWindow | null, what: string): void {
     this.#gate.requireReady(what);
-    if (window !== null && window.isDestroyed()) throw new ShellRuleError("SHELL_OBJECT_DESTROYED", `${what}: window`);
+    if (window !== null && window.isDestroyed())
+      throw new ShellRuleError("SHELL_OBJECT_DESTROYED", `${what}: window`);
   }
 
   #add(dialog: MemoryDialog): void {
@@ -87,8 +88,10 @@ export class MemoryDialogs implements ShellDialogs {
         window,
         options: structuredClone(options),
         choose: (paths) => {
-          if (paths.length === 0) throw new DriverError("DRIVER_INVALID_INPUT", "choose at least one file or cancel");
-          if (paths.length > 1 && options.multiple !== true) throw new DriverError("DRIVER_INVALID_INPUT", "one file only");
+          if (paths.length === 0)
+            throw new DriverError("DRIVER_INVALID_INPUT", "choose at least one file or cancel");
+          if (paths.length > 1 && options.multiple !== true)
+            throw new DriverError("DRIVER_INVALID_INPUT", "one file only");
           this.#remove(dialog);
           resolve({ canceled: false, filePaths: [...paths] });
         },
@@ -125,7 +128,8 @@ export class MemoryDialogs implements ShellDialogs {
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
     this.#requireWindow(window, "showMessageBox");
     const count = options.buttons.length;
-    const inRange = (index: number | undefined) => index === undefined || (Number.isInteger(index) && index >= 0 && index < count);
+    const inRange = (index: number | undefined) =>
+      index === undefined || (Number.isInteger(index) && index >= 0 && index < count);
     if (count === 0 || !inRange(options.defaultId) || !inRange(options.cancelId)) {
       throw new ShellRuleError("SHELL_DIALOG_INVALID", "message box buttons");
     }
@@ -137,7 +141,8 @@ export class MemoryDialogs implements ShellDialogs {
         options: structuredClone(options),
         choose: (button) => {
           const index = typeof button === "number" ? button : options.buttons.indexOf(button);
-          if (!Number.isInteger(index) || index < 0 || index >= count) throw new DriverError("DRIVER_NOT_FOUND", `button ${button}`);
+          if (!Number.isInteger(index) || index < 0 || index >= count)
+            throw new DriverError("DRIVER_NOT_FOUND", `button ${button}`);
           this.#remove(dialog);
           resolve({ response: index });
         },

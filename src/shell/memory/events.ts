@@ -38,7 +38,9 @@ export class Emitter<Events extends object> {
 }
 
 /** A refusable event, optionally with extra fields; read `defaultPrevented` after emitting it. */
-export function refusable<Extra extends object = Record<never, never>>(extra?: Extra): RefusableEvent & Extra {
+export function refusable<Extra extends object = Record<never, never>>(
+  extra?: Extra,
+): RefusableEvent & Extra {
   let prevented = false;
   return {
     ...(extra ?? ({} as Extra)),

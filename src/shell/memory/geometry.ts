@@ -2,7 +2,9 @@
 import type { Point, Rectangle } from "../desktop-shell";
 
 export function containsPoint(rect: Rectangle, point: Point): boolean {
-  return point.x >= rect.x && point.y >= rect.y && point.x < rect.x + rect.width && point.y < rect.y + rect.height;
+  return (
+    point.x >= rect.x && point.y >= rect.y && point.x < rect.x + rect.width && point.y < rect.y + rect.height
+  );
 }
 
 export function intersectionArea(a: Rectangle, b: Rectangle): number {
@@ -27,8 +29,4 @@ export function distanceSquaredBetween(a: Rectangle, b: Rectangle): number {
 
 export function copyRect(rect: Rectangle): Rectangle {
   return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
-}
-
-export function sameRect(a: Rectangle, b: Rectangle): boolean {
-  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }

@@ -40,7 +40,10 @@ describe("request channels", () => {
     });
     await expect(driver.invoke(window.page, "auth:signIn", argument)).resolves.toEqual({ ok: true });
     expect(seen[0]!.event.sender).toBe(window.page);
-    expect(seen[0]!.event.senderFrame).toEqual({ url: "app://renderer/recorder?surface=recorder-panel", isTopFrame: true });
+    expect(seen[0]!.event.senderFrame).toEqual({
+      url: "app://renderer/recorder?surface=recorder-panel",
+      isTopFrame: true,
+    });
     expect(seen[0]!.argument).toEqual(argument);
     expect(seen[0]!.argument).not.toBe(argument);
   });
@@ -69,23 +72,30 @@ describe("request channels", () => {
   });
 
   it.each([
-    ["an Error", new Error("IPC_UNTRUSTED_RENDERER"), "Error invoking remote method 'auth:signIn': Error: IPC_UNTRUSTED_RENDERER"],
+    [
+      "an Error",
+      new Error("IPC_UNTRUSTED_RENDERER"),
+      "Error invoking remote method 'auth:signIn': Error: IPC_UNTRUSTED_RENDERER",
+    ],
     [
       "a named error class",
       new (class AuthStorageError extends CodedError {})("DECRYPT_FAILED"),
       "Error invoking remote method 'auth:signIn': AuthStorageError: DECRYPT_FAILED",
     ],
     ["a thrown string", "RAW", "Error invoking remote method 'auth:signIn': RAW"],
-  ])("rejects at the page with the channel prefix before the core's message (%s)", async (_name, failure, text) => {
-    const { shell, driver, window } = await loadedWindow();
-    shell.ipc.handle("auth:signIn", async () => {
-      throw failure;
-    });
-    const rejection = await driver.invoke(window.page, "auth:signIn", {}).catch((error: unknown) => error);
-    expect(rejection).toBeInstanceOf(Error);
-    expect((rejection as Error).message).toBe(text);
-    expect((rejection as Error).cause).toBeUndefined();
-  });
+  ])(
+    "rejects at the page with the channel prefix before the core's message (%s)",
+    async (_name, failure, text) => {
+      const { shell, driver, window } = await loadedWindow();
+      shell.ipc.handle("auth:signIn", async () => {
+        throw failure;
+      });
+      const rejection = await driver.invoke(window.page, "auth:signIn", {}).catch((error: unknown) => error);
+      expect(rejection).toBeInstanceOf(Error);
+      expect((rejection as Error).message).toBe(text);
+      expect((rejection as Error).cause).toBeUndefined();
+    },
+  );
 
   it("rejects a request to a channel without a handler", async () => {
     const { driver, window } = await loadedWindow();
@@ -111,7 +121,11 @@ describe("request channels", () => {
 
   it("accepts plain records, arrays, null, undefined fields and records without a prototype", async () => {
     const { shell, driver, window } = await loadedWindow();
-    const value = { a: [1, "two", true, null], b: undefined, c: Object.assign(Object.create(null) as object, { d: 1 }) };
+    const value = {
+      a: [1, "two", true, null],
+      b: undefined,
+      c: Object.assign(Object.create(null) as object, { d: 1 }),
+    };
     shell.ipc.handle("echo", (_event, argument) => argument);
     await expect(driver.invoke(window.page, "echo", value)).resolves.toEqual(value);
   });

@@ -113,7 +113,8 @@ export class MemoryMessagePort implements ShellMessagePort {
   }
 
   close(): void {
-    if (this.#state === "transferred") throw new ShellRuleError("SHELL_OBJECT_DESTROYED", "the port was transferred");
+    if (this.#state === "transferred")
+      throw new ShellRuleError("SHELL_OBJECT_DESTROYED", "the port was transferred");
     this.shutDown();
   }
 
@@ -140,19 +141,22 @@ export class MemoryMessagePort implements ShellMessagePort {
   }
 
   transferTo(page: PageMessagePort): void {
-    if (this.#state !== "open") throw new ShellRuleError("SHELL_OBJECT_DESTROYED", "the port cannot be transferred");
+    if (this.#state !== "open")
+      throw new ShellRuleError("SHELL_OBJECT_DESTROYED", "the port cannot be transferred");
     this.#state = "transferred";
     this.pageSide = page;
     page.receive(this.#queue.splice(0));
   }
 
   sendFromPage(data: unknown): void {
-    if (this.#state !== "transferred") throw new DriverError("DRIVER_NOT_ALLOWED", "the page's port is closed");
+    if (this.#state !== "transferred")
+      throw new DriverError("DRIVER_NOT_ALLOWED", "the page's port is closed");
     this.#peer?.deliver(clonePlainData(data, { binary: true }));
   }
 
   #requireOwned(what: string): void {
-    if (this.#state === "transferred") throw new ShellRuleError("SHELL_OBJECT_DESTROYED", `${what}: the port was transferred`);
+    if (this.#state === "transferred")
+      throw new ShellRuleError("SHELL_OBJECT_DESTROYED", `${what}: the port was transferred`);
   }
 }
 
@@ -183,7 +187,8 @@ export class PageMessagePort {
   }
 
   postMessage(data: unknown): void {
-    if (this.closed || this.#port === undefined) throw new DriverError("DRIVER_NOT_ALLOWED", "the page's port is closed");
+    if (this.closed || this.#port === undefined)
+      throw new DriverError("DRIVER_NOT_ALLOWED", "the page's port is closed");
     this.#port.sendFromPage(data);
   }
 

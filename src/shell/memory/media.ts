@@ -12,7 +12,10 @@ export class MemoryMediaAccess implements ShellMediaAccess {
   readonly #gate: PhaseGate;
   readonly statuses: Record<MediaAccessKind, MediaAccessStatus>;
   /** What the user answers when the OS prompts (macOS, status "not-determined"). */
-  readonly promptAnswers: Record<MediaAccessKind, "granted" | "denied"> = { camera: "granted", microphone: "granted" };
+  readonly promptAnswers: Record<MediaAccessKind, "granted" | "denied"> = {
+    camera: "granted",
+    microphone: "granted",
+  };
   readonly prompts: MediaAccessKind[] = [];
 
   constructor(gate: PhaseGate) {

@@ -141,7 +141,11 @@ export interface MemoryShellDriver {
   /** Visible windows, top first. */
   stackingOrder(): readonly ShellWindow[];
   /** The user drags the window through the points; `settle` (default true) ends with "moved". */
-  moveWindow(window: ShellWindow, to: Point | readonly Point[], options?: { readonly settle?: boolean }): void;
+  moveWindow(
+    window: ShellWindow,
+    to: Point | readonly Point[],
+    options?: { readonly settle?: boolean },
+  ): void;
   resizeWindow(window: ShellWindow, size: Size, options?: { readonly settle?: boolean }): void;
   /** The user closes the window (close box, keyboard); answers whether it went away. */
   closeWindow(window: ShellWindow): boolean;
@@ -194,7 +198,11 @@ export interface MemoryShellDriver {
   // Power and updates.
   resume(): void;
   suspend(): void;
-  updaterState(): { readonly feed: UpdateFeed | undefined; readonly checks: number; readonly downloaded: boolean };
+  updaterState(): {
+    readonly feed: UpdateFeed | undefined;
+    readonly checks: number;
+    readonly downloaded: boolean;
+  };
   emitUpdater<K extends keyof UpdaterEvents>(name: K, event: UpdaterEvents[K]): void;
   /** Every later `checkForUpdates` throws this (null: works again). */
   failUpdateChecks(error: Error | null): void;
@@ -325,7 +333,10 @@ export function assembleShellState(
       },
     },
   );
-  const updater: MemoryUpdater = new MemoryUpdater(phase, { closeWindowsForQuit: () => windows.closeAllForQuit(), quit: () => app.quit() });
+  const updater: MemoryUpdater = new MemoryUpdater(phase, {
+    closeWindowsForQuit: () => windows.closeAllForQuit(),
+    quit: () => app.quit(),
+  });
 
   const trays = new MemoryTrays(phase, () => {
     if (options.trayBounds !== undefined) return { ...options.trayBounds };
@@ -339,8 +350,7 @@ export function assembleShellState(
     return { x: right - 200, y: primary.bounds.y, ...TRAY_ICON_SIZE.darwin };
   });
 
-  const shell: DesktopShell = {
-    platform,
+  const facilities: MemoryFacilities = {
     app,
     ipc,
     sessions,
@@ -356,29 +366,13 @@ export function assembleShellState(
     power,
     updater,
   };
-
-  const parts: DriverParts = {
-    app,
-    ipc,
-    sessions,
-    windows,
-    trays,
-    dialogs,
-    desktop,
-    screen,
-    media,
-    nativeModules,
-    secrets,
-    shortcuts,
-    power,
-    updater,
-    failures,
-    installedUpdate: () => installedUpdate,
-  };
+  const shell: DesktopShell = { platform, ...facilities };
+  const parts: DriverParts = { ...facilities, failures, installedUpdate: () => installedUpdate };
   return { shell, driver: createDriver(parts), parts };
 }
 
-interface DriverParts {
+/** The in-memory implementation of each facility of the port. */
+interface MemoryFacilities {
   readonly app: MemoryApp;
   readonly ipc: MemoryIpc;
   readonly sessions: MemorySessions;
@@ -393,12 +387,16 @@ interface DriverParts {
   readonly shortcuts: MemoryShortcuts;
   readonly power: MemoryPower;
   readonly updater: MemoryUpdater;
+}
+
+interface DriverParts extends MemoryFacilities {
   readonly failures: { match: (url: string) => boolean; failure: LoadFailureDetails }[];
   installedUpdate(): boolean;
 }
 
 function memoryPage(page: ShellPage): MemoryPage {
-  if (!(page instanceof MemoryPage)) throw new DriverError("DRIVER_INVALID_INPUT", "not a page of this shell");
+  if (!(page instanceof MemoryPage))
+    throw new DriverError("DRIVER_INVALID_INPUT", "not a page of this shell");
   return page;
 }
 
@@ -409,7 +407,8 @@ function livePage(page: ShellPage): MemoryPage {
 }
 
 function memoryWindow(window: ShellWindow): MemoryWindow {
-  if (!(window instanceof MemoryWindow)) throw new DriverError("DRIVER_INVALID_INPUT", "not a window of this shell");
+  if (!(window instanceof MemoryWindow))
+    throw new DriverError("DRIVER_INVALID_INPUT", "not a window of this shell");
   return window;
 }
 
@@ -418,8 +417,22 @@ function topFrame(page: MemoryPage): SenderFrame {
 }
 
 function createDriver(parts: DriverParts): MemoryShellDriver {
-  const { app, ipc, sessions, windows, trays, dialogs, desktop, screen, media, nativeModules, secrets, shortcuts, power, updater } =
-    parts;
+  const {
+    app,
+    ipc,
+    sessions,
+    windows,
+    trays,
+    dialogs,
+    desktop,
+    screen,
+    media,
+    nativeModules,
+    secrets,
+    shortcuts,
+    power,
+    updater,
+  } = parts;
 
   const currentTray = () => {
     const tray = trays.current();
@@ -429,7 +442,12 @@ function createDriver(parts: DriverParts): MemoryShellDriver {
 
   const permissionDetails = (page: MemoryPage, ask: PermissionAsk) => {
     const frame = ask.frame ?? topFrame(page);
-    return { permission: ask.permission, requestingUrl: frame.url, isMainFrame: frame.isTopFrame, mediaTypes: [...(ask.mediaTypes ?? [])] };
+    return {
+      permission: ask.permission,
+      requestingUrl: frame.url,
+      isMainFrame: frame.isTopFrame,
+      mediaTypes: [...(ask.mediaTypes ?? [])],
+    };
   };
 
   return {
@@ -450,7 +468,11 @@ function createDriver(parts: DriverParts): MemoryShellDriver {
     invoke(page, channel, argument, invokeOptions = {}) {
       const memory = livePage(page);
       const senderFrame = invokeOptions.frame === undefined ? topFrame(memory) : invokeOptions.frame;
-      return ipc.invoke(channel, { sender: memory, senderFrame: senderFrame === null ? null : { ...senderFrame } }, argument);
+      return ipc.invoke(
+        channel,
+        { sender: memory, senderFrame: senderFrame === null ? null : { ...senderFrame } },
+        argument,
+      );
     },
     channels: () => ipc.channels(),
     pushes: (page, channel) =>
@@ -467,7 +489,8 @@ function createDriver(parts: DriverParts): MemoryShellDriver {
       const scheme = new URL(request.url).protocol.slice(0, -1);
       const handler = memory.session.handlerFor(scheme);
       if (handler === undefined) {
-        if (scheme === "http" || scheme === "https") throw new DriverError("DRIVER_NETWORK_UNAVAILABLE", request.url);
+        if (scheme === "http" || scheme === "https")
+          throw new DriverError("DRIVER_NETWORK_UNAVAILABLE", request.url);
         throw new TypeError("Failed to fetch");
       }
       if (sessions.privilegesOf(scheme)?.supportFetchAPI !== true) throw new TypeError("Failed to fetch");
@@ -499,7 +522,8 @@ function createDriver(parts: DriverParts): MemoryShellDriver {
       const path = Array.isArray(to) ? (to as readonly Point[]) : [to as Point];
       windows.moveByUser(memoryWindow(window), path, moveOptions.settle ?? true);
     },
-    resizeWindow: (window, size, resizeOptions = {}) => windows.resizeByUser(memoryWindow(window), size, resizeOptions.settle ?? true),
+    resizeWindow: (window, size, resizeOptions = {}) =>
+      windows.resizeByUser(memoryWindow(window), size, resizeOptions.settle ?? true),
     closeWindow: (window) => windows.closeByUser(memoryWindow(window)),
     focusWindow: (window) => windows.focusByUser(memoryWindow(window)),
     focusOtherApp: () => {
@@ -564,7 +588,10 @@ function createDriver(parts: DriverParts): MemoryShellDriver {
         tooltip: tray.tooltip,
         title: tray.title,
         bounds: { ...tray.bounds },
-        openMenu: tray.openMenu === null ? null : tray.openMenu.map((item) => (item.type === "separator" ? "-" : item.label)),
+        openMenu:
+          tray.openMenu === null
+            ? null
+            : tray.openMenu.map((item) => (item.type === "separator" ? "-" : item.label)),
       };
     },
     clickTray: () => currentTray().click("click"),

@@ -111,11 +111,6 @@ export class MemoryPage implements ShellPage {
     return this.#url;
   }
 
-  isLoading(): boolean {
-    this.#requireAlive("isLoading");
-    return this.#pending !== undefined;
-  }
-
   isCrashed(): boolean {
     this.#requireAlive("isCrashed");
     return this.#crashed;
@@ -167,7 +162,9 @@ export class MemoryPage implements ShellPage {
     const scheme = parsed.protocol.slice(0, -1);
     const handler = this.session.handlerFor(scheme);
     if (handler === undefined) {
-      return PLAIN_SCHEMES.has(parsed.protocol) ? undefined : { errorCode: -302, errorDescription: "ERR_UNKNOWN_URL_SCHEME" };
+      return PLAIN_SCHEMES.has(parsed.protocol)
+        ? undefined
+        : { errorCode: -302, errorDescription: "ERR_UNKNOWN_URL_SCHEME" };
     }
     try {
       const response: unknown = await handler(new Request(url));
@@ -183,7 +180,12 @@ export class MemoryPage implements ShellPage {
     const pending = this.#pending;
     if (pending === undefined) return;
     this.#pending = undefined;
-    const failure: LoadFailure = { errorCode: -3, errorDescription: "ERR_ABORTED", validatedURL: pending.url, isMainFrame: true };
+    const failure: LoadFailure = {
+      errorCode: -3,
+      errorDescription: "ERR_ABORTED",
+      validatedURL: pending.url,
+      isMainFrame: true,
+    };
     this.#events.emit("did-fail-load", failure);
     pending.reject(new PageLoadError(failure));
   }
@@ -257,10 +259,12 @@ export class MemoryPage implements ShellPage {
     this.#requireAlive("postMessage");
     const copy = clonePlainData(message, { binary: true });
     const ports = transfer.map((port) => {
-      if (!(port instanceof MemoryMessagePort)) throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", "foreign port");
+      if (!(port instanceof MemoryMessagePort))
+        throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", "foreign port");
       return port;
     });
-    if (new Set(ports).size !== ports.length) throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", "a port twice");
+    if (new Set(ports).size !== ports.length)
+      throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", "a port twice");
     const pagePorts = ports.map((port) => {
       const pagePort = new PageMessagePort();
       port.transferTo(pagePort);
@@ -296,7 +300,9 @@ export class MemoryPage implements ShellPage {
   }
 
   /** The page starts a navigation itself: "will-navigate" first, then the load unless refused. */
-  navigateSelf(url: string): { readonly refused: true } | { readonly refused: false; readonly load: Promise<void> } {
+  navigateSelf(
+    url: string,
+  ): { readonly refused: true } | { readonly refused: false; readonly load: Promise<void> } {
     const event = refusable({ url });
     this.#events.emit("will-navigate", event);
     if (event.defaultPrevented) return { refused: true };
@@ -311,7 +317,14 @@ export class MemoryPage implements ShellPage {
     this.#documentReady = false;
     this.#closePagePorts();
     if (pending !== undefined) {
-      pending.reject(new PageLoadError({ errorCode: -3, errorDescription: "ERR_ABORTED", validatedURL: pending.url, isMainFrame: true }));
+      pending.reject(
+        new PageLoadError({
+          errorCode: -3,
+          errorDescription: "ERR_ABORTED",
+          validatedURL: pending.url,
+          isMainFrame: true,
+        }),
+      );
     }
     this.#events.emit("destroyed", undefined);
     this.#events.clear();

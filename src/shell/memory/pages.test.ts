@@ -3,7 +3,9 @@ import type { DesktopShell, LoadFailure } from "../desktop-shell";
 import { createReadyMemoryShell, PageLoadError } from "./index";
 
 function appPages(shell: DesktopShell): void {
-  shell.sessions.defaultSession().handleScheme("app", () => new Response("<html></html>", { headers: { "content-type": "text/html" } }));
+  shell.sessions
+    .defaultSession()
+    .handleScheme("app", () => new Response("<html></html>", { headers: { "content-type": "text/html" } }));
 }
 
 describe("page loads", () => {
@@ -16,37 +18,50 @@ describe("page loads", () => {
     await window.page.loadURL("app://renderer/recorder?surface=recorder-panel");
     expect(finished).toEqual(["app://renderer/recorder?surface=recorder-panel"]);
     expect(driver.loadedUrls(window.page)).toEqual(["app://renderer/recorder?surface=recorder-panel"]);
-    expect(window.page.isLoading()).toBe(false);
+    expect(driver.pendingLoads()).toEqual([]);
   });
 
   it.each([
-    ["a queued main-frame failure", (driverFail: (url: string) => void) => driverFail("app://renderer/review?surface=review"), -105, "ERR_NAME_NOT_RESOLVED"],
+    [
+      "a queued main-frame failure",
+      (driverFail: (url: string) => void) => driverFail("app://renderer/review?surface=review"),
+      -105,
+      "ERR_NAME_NOT_RESOLVED",
+    ],
     ["a scheme handler that throws", () => {}, -2, "ERR_FAILED"],
-  ])("rejects loadURL on %s after did-fail-load with isMainFrame", async (_name, arrange, errorCode, errorDescription) => {
-    const { shell, driver } = createReadyMemoryShell();
-    shell.sessions.defaultSession().handleScheme("app", () => {
-      if (errorCode === -2) throw new Error("boom");
-      return new Response("ok");
-    });
-    arrange((url) => driver.failNextLoad(url, { errorCode, errorDescription }));
-    const window = shell.windows.create({ show: false });
-    const failures: LoadFailure[] = [];
-    window.page.on("did-fail-load", (failure) => failures.push(failure));
-    const url = "app://renderer/review?surface=review";
-    const load = window.page.loadURL(url);
-    await expect(load).rejects.toBeInstanceOf(PageLoadError);
-    await expect(load).rejects.toThrow(`${errorDescription} (${errorCode}) loading '${url}'`);
-    expect(failures).toEqual([{ errorCode, errorDescription, validatedURL: url, isMainFrame: true }]);
-    // The error page has no bridge: pushes are lost and the page cannot ask anything.
-    window.page.send("auth:snapshot", {});
-    expect(driver.droppedPushes(window.page)).toHaveLength(1);
-    await expect(async () => driver.invoke(window.page, "auth:getSnapshot")).rejects.toThrow(/^DRIVER_PAGE_NOT_LIVE/);
-  });
+  ])(
+    "rejects loadURL on %s after did-fail-load with isMainFrame",
+    async (_name, arrange, errorCode, errorDescription) => {
+      const { shell, driver } = createReadyMemoryShell();
+      shell.sessions.defaultSession().handleScheme("app", () => {
+        if (errorCode === -2) throw new Error("boom");
+        return new Response("ok");
+      });
+      arrange((url) => driver.failNextLoad(url, { errorCode, errorDescription }));
+      const window = shell.windows.create({ show: false });
+      const failures: LoadFailure[] = [];
+      window.page.on("did-fail-load", (failure) => failures.push(failure));
+      const url = "app://renderer/review?surface=review";
+      const load = window.page.loadURL(url);
+      await expect(load).rejects.toBeInstanceOf(PageLoadError);
+      await expect(load).rejects.toThrow(`${errorDescription} (${errorCode}) loading '${url}'`);
+      expect(failures).toEqual([{ errorCode, errorDescription, validatedURL: url, isMainFrame: true }]);
+      // The error page has no bridge: pushes are lost and the page cannot ask anything.
+      window.page.send("auth:snapshot", {});
+      expect(driver.droppedPushes(window.page)).toHaveLength(1);
+      await expect(async () => driver.invoke(window.page, "auth:getSnapshot")).rejects.toThrow(
+        /^DRIVER_PAGE_NOT_LIVE/,
+      );
+    },
+  );
 
   it("fails an address of an unknown scheme", async () => {
     const { shell } = createReadyMemoryShell();
     const window = shell.windows.create({ show: false });
-    await expect(window.page.loadURL("app://renderer/x")).rejects.toMatchObject({ code: "ERR_UNKNOWN_URL_SCHEME", errno: -302 });
+    await expect(window.page.loadURL("app://renderer/x")).rejects.toMatchObject({
+      code: "ERR_UNKNOWN_URL_SCHEME",
+      errno: -302,
+    });
   });
 
   it("does not reject for a sub-frame failure", async () => {
@@ -108,7 +123,9 @@ describe("navigation and new windows", () => {
     await window.page.loadURL("about:blank#owner");
     await window.page.loadURL("about:blank#owner-again");
     expect(asked).toEqual([]);
-    await expect(driver.navigateFromPage(window.page, "https://elsewhere.example.test/")).resolves.toBe("refused");
+    await expect(driver.navigateFromPage(window.page, "https://elsewhere.example.test/")).resolves.toBe(
+      "refused",
+    );
     expect(asked).toEqual(["https://elsewhere.example.test/"]);
     expect(window.page.getURL()).toBe("about:blank#owner-again");
   });
@@ -117,7 +134,9 @@ describe("navigation and new windows", () => {
     const { shell, driver } = createReadyMemoryShell();
     const window = shell.windows.create({ show: false });
     await window.page.loadURL("about:blank");
-    await expect(driver.navigateFromPage(window.page, "https://elsewhere.example.test/")).resolves.toBe("loaded");
+    await expect(driver.navigateFromPage(window.page, "https://elsewhere.example.test/")).resolves.toBe(
+      "loaded",
+    );
     expect(window.page.getURL()).toBe("https://elsewhere.example.test/");
   });
 
@@ -191,7 +210,9 @@ describe("set-up helpers", () => {
     shell.ipc.handle("config:getPublicConfig", (event) => event.senderFrame?.url);
     const window = driver.openPage("app://renderer/review?surface=review");
     expect(window.isVisible()).toBe(false);
-    await expect(driver.invoke(window.page, "config:getPublicConfig")).resolves.toBe("app://renderer/review?surface=review");
+    await expect(driver.invoke(window.page, "config:getPublicConfig")).resolves.toBe(
+      "app://renderer/review?surface=review",
+    );
   });
 
   it("settles a load even when a listener throws", async () => {

@@ -53,7 +53,10 @@ function assertPlain(value: unknown, rules: CloneRules, seen: Set<object>, path:
   const prototype: unknown = Object.getPrototypeOf(value);
   if (prototype !== Object.prototype && prototype !== null) {
     const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
-    throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", `${path} is a ${typeof name === "string" ? name : "class instance"}`);
+    throw new ShellRuleError(
+      "IPC_VALUE_NOT_CLONEABLE",
+      `${path} is a ${typeof name === "string" ? name : "class instance"}`,
+    );
   }
   if (Object.getOwnPropertySymbols(value).length > 0) {
     throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", `${path} has symbol keys`);

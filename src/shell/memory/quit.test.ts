@@ -31,7 +31,7 @@ describe("window-all-closed", () => {
 });
 
 describe("quitting", () => {
-  it("lets before-quit refuse, then closes every window, raises will-quit and quit", () => {
+  it("lets before-quit refuse, then closes every window and quits", () => {
     const { shell, driver } = createReadyMemoryShell();
     const events: string[] = [];
     let refuse = true;
@@ -40,7 +40,6 @@ describe("quitting", () => {
       events.push("before-quit");
       if (refuse) event.preventDefault();
     });
-    shell.app.on("will-quit", () => events.push("will-quit"));
     shell.app.on("quit", ({ exitCode }) => events.push(`quit:${exitCode}`));
     const window = shell.windows.create({ show: false });
     window.on("close", () => events.push("close"));
@@ -50,7 +49,7 @@ describe("quitting", () => {
     expect(driver.appState().phase).toBe("ready");
     refuse = false;
     driver.quitFromOs();
-    expect(events).toEqual(["before-quit", "before-quit", "close", "closed", "will-quit", "quit:0"]);
+    expect(events).toEqual(["before-quit", "before-quit", "close", "closed", "quit:0"]);
   });
 
   it("is cancelled by a window that refuses to close, like a panel that only hides", () => {

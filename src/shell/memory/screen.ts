@@ -1,17 +1,14 @@
 // The in-memory screen: displays the driver adds, removes and changes, and the cursor.
-import type {
-  DisplayMetric,
-  Point,
-  Rectangle,
-  ScreenEvents,
-  ShellDisplay,
-  ShellScreen,
-  Unsubscribe,
-} from "../desktop-shell";
+import type { Point, Rectangle, ShellDisplay, ShellScreen } from "../desktop-shell";
 import type { PhaseGate } from "./context";
 import { DriverError } from "./errors";
-import { Emitter } from "./events";
-import { containsPoint, copyRect, distanceSquaredBetween, distanceSquaredToPoint, intersectionArea, sameRect } from "./geometry";
+import {
+  containsPoint,
+  copyRect,
+  distanceSquaredBetween,
+  distanceSquaredToPoint,
+  intersectionArea,
+} from "./geometry";
 
 export interface DisplaySetup {
   readonly id?: number;
@@ -29,11 +26,15 @@ export interface DisplayChange {
 }
 
 function copyDisplay(display: ShellDisplay): ShellDisplay {
-  return { id: display.id, bounds: copyRect(display.bounds), workArea: copyRect(display.workArea), scaleFactor: display.scaleFactor };
+  return {
+    id: display.id,
+    bounds: copyRect(display.bounds),
+    workArea: copyRect(display.workArea),
+    scaleFactor: display.scaleFactor,
+  };
 }
 
 export class MemoryScreen implements ShellScreen {
-  readonly #events = new Emitter<ScreenEvents>();
   readonly #gate: PhaseGate;
   #displays: ShellDisplay[] = [];
   #primaryId = 0;
@@ -50,11 +51,6 @@ export class MemoryScreen implements ShellScreen {
       x: primary.bounds.x + Math.round(primary.bounds.width / 2),
       y: primary.bounds.y + Math.round(primary.bounds.height / 2),
     };
-  }
-
-  on<K extends keyof ScreenEvents & string>(name: K, listener: (event: ScreenEvents[K]) => void): Unsubscribe {
-    this.#gate.requireReady("screen");
-    return this.#events.on(name, listener);
   }
 
   getAllDisplays(): readonly ShellDisplay[] {
@@ -114,42 +110,36 @@ export class MemoryScreen implements ShellScreen {
   }
 
   addDisplay(setup: DisplaySetup): ShellDisplay {
-    const display = this.#insert(setup);
-    this.#events.emit("display-added", { display: copyDisplay(display) });
-    return copyDisplay(display);
+    return copyDisplay(this.#insert(setup));
   }
 
   removeDisplay(id: number): void {
     const index = this.#displays.findIndex((display) => display.id === id);
     if (index < 0) throw new DriverError("DRIVER_NOT_FOUND", `display ${id}`);
-    if (this.#displays.length === 1) throw new DriverError("DRIVER_NOT_ALLOWED", "the last display cannot be removed");
-    const [removed] = this.#displays.splice(index, 1);
+    if (this.#displays.length === 1)
+      throw new DriverError("DRIVER_NOT_ALLOWED", "the last display cannot be removed");
+    this.#displays.splice(index, 1);
     if (this.#primaryId === id) this.#primaryId = this.#displays[0]!.id;
-    this.#events.emit("display-removed", { display: copyDisplay(removed!) });
   }
 
   changeDisplay(id: number, change: DisplayChange): void {
     const index = this.#displays.findIndex((display) => display.id === id);
     const current = this.#displays[index];
     if (current === undefined) throw new DriverError("DRIVER_NOT_FOUND", `display ${id}`);
-    const next: ShellDisplay = {
+    this.#displays[index] = {
       id,
       bounds: copyRect(change.bounds ?? current.bounds),
-      workArea: copyRect(change.workArea ?? (change.bounds !== undefined ? this.#defaultWorkArea(change.bounds) : current.workArea)),
+      workArea: copyRect(
+        change.workArea ??
+          (change.bounds !== undefined ? this.#defaultWorkArea(change.bounds) : current.workArea),
+      ),
       scaleFactor: change.scaleFactor ?? current.scaleFactor,
     };
-    const changedMetrics: DisplayMetric[] = [];
-    if (!sameRect(next.bounds, current.bounds)) changedMetrics.push("bounds");
-    if (!sameRect(next.workArea, current.workArea)) changedMetrics.push("workArea");
-    if (next.scaleFactor !== current.scaleFactor) changedMetrics.push("scaleFactor");
-    this.#displays[index] = next;
-    if (changedMetrics.length > 0) {
-      this.#events.emit("display-metrics-changed", { display: copyDisplay(next), changedMetrics });
-    }
   }
 
   setPrimary(id: number): void {
-    if (!this.#displays.some((display) => display.id === id)) throw new DriverError("DRIVER_NOT_FOUND", `display ${id}`);
+    if (!this.#displays.some((display) => display.id === id))
+      throw new DriverError("DRIVER_NOT_FOUND", `display ${id}`);
     this.#primaryId = id;
   }
 
@@ -179,7 +169,8 @@ export class MemoryScreen implements ShellScreen {
 
   #insert(setup: DisplaySetup): ShellDisplay {
     const id = setup.id ?? this.#nextId;
-    if (this.#displays.some((display) => display.id === id)) throw new DriverError("DRIVER_INVALID_INPUT", `display id ${id} taken`);
+    if (this.#displays.some((display) => display.id === id))
+      throw new DriverError("DRIVER_INVALID_INPUT", `display id ${id} taken`);
     this.#nextId = Math.max(this.#nextId, id + 1);
     const display: ShellDisplay = {
       id,

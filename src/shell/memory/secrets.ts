@@ -56,7 +56,10 @@ export class MemorySecrets implements ShellSecrets {
     if (!this.available) throw new ShellRuleError("SHELL_ENCRYPTION_UNAVAILABLE");
     if (!(bytes instanceof Uint8Array)) throw new ShellRuleError("SHELL_DECRYPT_FAILED", "not bytes");
     const data = Buffer.from(bytes);
-    if (data.length < MAGIC.length + IV_LENGTH + TAG_LENGTH || !data.subarray(0, MAGIC.length).equals(MAGIC)) {
+    if (
+      data.length < MAGIC.length + IV_LENGTH + TAG_LENGTH ||
+      !data.subarray(0, MAGIC.length).equals(MAGIC)
+    ) {
       throw new ShellRuleError("SHELL_DECRYPT_FAILED");
     }
     const iv = data.subarray(MAGIC.length, MAGIC.length + IV_LENGTH);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { ScreenEvents, TrayImage } from "../desktop-shell";
+import type { TrayImage } from "../desktop-shell";
 import { createMemoryShell, createReadyMemoryShell } from "./index";
 
-const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
+const PNG =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 const ICON: TrayImage = { dataUrl: PNG, width: 18, height: 18, template: true };
 
 describe("tray", () => {
@@ -58,16 +59,31 @@ describe("dialogs", () => {
   it("waits for the user's answer to each kind of dialog", async () => {
     const { shell, driver } = createReadyMemoryShell();
     const window = shell.windows.create({});
-    const open = shell.dialogs.showOpenFile(window, { title: "Add camera background", filters: [{ name: "Images", extensions: ["jpg"] }] });
-    const save = shell.dialogs.showSaveFile(null, { title: "Save a copy", defaultPath: "/Users/tester/Movies/a.mp4" });
-    const box = shell.dialogs.showMessageBox(window, { message: "Remove this background?", buttons: ["Cancel", "Remove"], cancelId: 0 });
+    const open = shell.dialogs.showOpenFile(window, {
+      title: "Add camera background",
+      filters: [{ name: "Images", extensions: ["jpg"] }],
+    });
+    const save = shell.dialogs.showSaveFile(null, {
+      title: "Save a copy",
+      defaultPath: "/Users/tester/Movies/a.mp4",
+    });
+    const box = shell.dialogs.showMessageBox(window, {
+      message: "Remove this background?",
+      buttons: ["Cancel", "Remove"],
+      cancelId: 0,
+    });
     expect(driver.dialogs().map((dialog) => [dialog.kind, dialog.window === window])).toEqual([
       ["openFile", true],
       ["saveFile", false],
       ["messageBox", true],
     ]);
     const [openDialog, saveDialog, boxDialog] = driver.dialogs();
-    if (openDialog?.kind !== "openFile" || saveDialog?.kind !== "saveFile" || boxDialog?.kind !== "messageBox") throw new Error("kinds");
+    if (
+      openDialog?.kind !== "openFile" ||
+      saveDialog?.kind !== "saveFile" ||
+      boxDialog?.kind !== "messageBox"
+    )
+      throw new Error("kinds");
     expect(() => openDialog.choose(["/a.jpg", "/b.jpg"])).toThrow(/^DRIVER_INVALID_INPUT/);
     openDialog.choose(["/a.jpg"]);
     saveDialog.cancel();
@@ -98,7 +114,9 @@ describe("dialogs", () => {
     window.destroy();
     await expect(open).resolves.toEqual({ canceled: true, filePaths: [] });
     expect(() => shell.dialogs.showSaveFile(window, {})).toThrow(/^SHELL_OBJECT_DESTROYED/);
-    expect(() => shell.dialogs.showMessageBox(null, { message: "?", buttons: [] })).toThrow(/^SHELL_DIALOG_INVALID/);
+    expect(() => shell.dialogs.showMessageBox(null, { message: "?", buttons: [] })).toThrow(
+      /^SHELL_DIALOG_INVALID/,
+    );
   });
 });
 
@@ -135,10 +153,13 @@ describe("global shortcuts", () => {
     expect(presses).toBe(1);
   });
 
-  it.each(["", "Alt+Shift", "Alt+Shift+Banana", "Hyper+R", "R+Alt"])("refuses the accelerator %j", (accelerator) => {
-    const { shell } = createReadyMemoryShell();
-    expect(() => shell.shortcuts.register(accelerator, () => {})).toThrow(/^SHELL_ACCELERATOR_INVALID/);
-  });
+  it.each(["", "Alt+Shift", "Alt+Shift+Banana", "Hyper+R", "R+Alt"])(
+    "refuses the accelerator %j",
+    (accelerator) => {
+      const { shell } = createReadyMemoryShell();
+      expect(() => shell.shortcuts.register(accelerator, () => {})).toThrow(/^SHELL_ACCELERATOR_INVALID/);
+    },
+  );
 
   it("registers Escape and unregisters everything", () => {
     const { shell, driver } = createReadyMemoryShell();
@@ -160,8 +181,18 @@ describe("screen", () => {
   it("lists displays with bounds, work areas and scale factors", () => {
     const { shell } = createReadyMemoryShell(twoDisplays);
     expect(shell.screen.getAllDisplays()).toEqual([
-      { id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 }, scaleFactor: 2 },
-      { id: 2, bounds: { x: 1440, y: 0, width: 1920, height: 1080 }, workArea: { x: 1440, y: 25, width: 1920, height: 1055 }, scaleFactor: 1 },
+      {
+        id: 1,
+        bounds: { x: 0, y: 0, width: 1440, height: 900 },
+        workArea: { x: 0, y: 25, width: 1440, height: 875 },
+        scaleFactor: 2,
+      },
+      {
+        id: 2,
+        bounds: { x: 1440, y: 0, width: 1920, height: 1080 },
+        workArea: { x: 1440, y: 25, width: 1920, height: 1055 },
+        scaleFactor: 1,
+      },
     ]);
     expect(shell.screen.getPrimaryDisplay().id).toBe(1);
   });
@@ -186,22 +217,22 @@ describe("screen", () => {
     expect(shell.screen.getDisplayMatching(rect).id).toBe(id);
   });
 
-  it("reports displays added, removed and changed, and the cursor", () => {
+  it("follows displays added, changed and removed, and the cursor", () => {
     const { shell, driver } = createReadyMemoryShell();
-    const events: string[] = [];
-    const record = <K extends keyof ScreenEvents & string>(name: K) =>
-      shell.screen.on(name, (event: ScreenEvents[K]) => {
-        events.push(`${name}:${event.display.id}${"changedMetrics" in event ? `:${event.changedMetrics.join(",")}` : ""}`);
-      });
-    record("display-added");
-    record("display-removed");
-    record("display-metrics-changed");
     const added = driver.addDisplay({ bounds: { x: 1440, y: 0, width: 800, height: 600 } });
+    expect(shell.screen.getAllDisplays().map((display) => display.id)).toEqual([1, 2]);
+    expect(added.workArea).toEqual({ x: 1440, y: 25, width: 800, height: 575 });
     driver.changeDisplay(added.id, { workArea: { x: 1440, y: 0, width: 800, height: 560 } });
-    driver.changeDisplay(added.id, { scaleFactor: 2 });
+    driver.changeDisplay(added.id, { scaleFactor: 1 });
+    expect(shell.screen.getDisplayNearestPoint({ x: 1500, y: 10 })).toEqual({
+      id: 2,
+      bounds: { x: 1440, y: 0, width: 800, height: 600 },
+      workArea: { x: 1440, y: 0, width: 800, height: 560 },
+      scaleFactor: 1,
+    });
     driver.setPrimaryDisplay(added.id);
+    expect(shell.screen.getPrimaryDisplay().id).toBe(2);
     driver.removeDisplay(added.id);
-    expect(events).toEqual(["display-added:2", "display-metrics-changed:2:workArea", "display-removed:2"]);
     expect(shell.screen.getPrimaryDisplay().id).toBe(1);
     expect(() => driver.removeDisplay(1)).toThrow(/^DRIVER_NOT_ALLOWED/);
     expect(shell.screen.getCursorScreenPoint()).toEqual({ x: 720, y: 450 });
@@ -219,9 +250,15 @@ describe("secrets", () => {
     const tampered = new Uint8Array(sealed);
     tampered[tampered.length - 1] = tampered[tampered.length - 1]! ^ 1;
     expect(() => shell.secrets.decryptString(tampered)).toThrow(/^SHELL_DECRYPT_FAILED/);
-    expect(() => shell.secrets.decryptString(new TextEncoder().encode("plain text"))).toThrow(/^SHELL_DECRYPT_FAILED/);
-    expect(createReadyMemoryShell({ machineKey: "machine-a" }).shell.secrets.decryptString(sealed)).toBe('{"values":{}}');
-    expect(() => createReadyMemoryShell({ machineKey: "machine-b" }).shell.secrets.decryptString(sealed)).toThrow(/^SHELL_DECRYPT_FAILED/);
+    expect(() => shell.secrets.decryptString(new TextEncoder().encode("plain text"))).toThrow(
+      /^SHELL_DECRYPT_FAILED/,
+    );
+    expect(createReadyMemoryShell({ machineKey: "machine-a" }).shell.secrets.decryptString(sealed)).toBe(
+      '{"values":{}}',
+    );
+    expect(() =>
+      createReadyMemoryShell({ machineKey: "machine-b" }).shell.secrets.decryptString(sealed),
+    ).toThrow(/^SHELL_DECRYPT_FAILED/);
   });
 
   it("throws while encryption is unavailable", () => {
@@ -291,7 +328,9 @@ describe("media access and the screen-recording module", () => {
     expect(addon.preflight()).toBe(true);
     expect(driver.screenPermissionRequests()).toBe(1);
     const missing = createMemoryShell({ platform: "win32" });
-    expect(() => missing.shell.nativeModules.loadScreenPermissionAddon("/x.node")).toThrow("Cannot find module '/x.node'");
+    expect(() => missing.shell.nativeModules.loadScreenPermissionAddon("/x.node")).toThrow(
+      "Cannot find module '/x.node'",
+    );
   });
 });
 
@@ -329,13 +368,17 @@ describe("login items, power and desktop operations", () => {
   it("records the clipboard, opened addresses and revealed files", async () => {
     const { shell, driver } = createReadyMemoryShell();
     shell.desktop.writeClipboardText("https://share.example.test/p/1");
-    await shell.desktop.openExternal("x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture");
+    await shell.desktop.openExternal(
+      "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture",
+    );
     shell.desktop.showItemInFolder("/Users/tester/Desktop/report.txt");
     driver.failOpenExternal(new Error("no handler"));
     await expect(shell.desktop.openExternal("https://example.test/")).rejects.toThrow("no handler");
     await expect(shell.desktop.openExternal("not a url")).rejects.toThrow();
     expect(driver.clipboardText()).toBe("https://share.example.test/p/1");
-    expect(driver.openedExternal()).toEqual(["x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture"]);
+    expect(driver.openedExternal()).toEqual([
+      "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture",
+    ]);
     expect(driver.revealedPaths()).toEqual(["/Users/tester/Desktop/report.txt"]);
   });
 });

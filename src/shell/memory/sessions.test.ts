@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryShell } from "./index";
 
-function shellWithSchemes(privileges = { standard: true, secure: true, supportFetchAPI: true, stream: true }) {
+function shellWithSchemes(
+  privileges = { standard: true, secure: true, supportFetchAPI: true, stream: true },
+) {
   const made = createMemoryShell();
   made.shell.sessions.registerPrivilegedSchemes([{ scheme: "ovra-recording", privileges }]);
   made.driver.ready();
@@ -25,7 +27,9 @@ describe("scheme handlers", () => {
     });
     const window = shell.windows.create({ show: false });
     await window.page.loadURL("about:blank");
-    const response = await driver.fetch(window.page, "ovra-recording://token", { headers: { range: "bytes=0-" } });
+    const response = await driver.fetch(window.page, "ovra-recording://token", {
+      headers: { range: "bytes=0-" },
+    });
     expect(response.status).toBe(206);
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
     expect(seen).toEqual([{ url: "ovra-recording://token", method: "GET", range: "bytes=0-" }]);
@@ -33,9 +37,14 @@ describe("scheme handlers", () => {
 
   it("serves only the pages of the session that handles the scheme", async () => {
     const { shell, driver } = shellWithSchemes();
-    shell.sessions.fromPartition("persist:ovra-camera-bubble").handleScheme("ovra-recording", () => new Response("bubble"));
+    shell.sessions
+      .fromPartition("persist:ovra-camera-bubble")
+      .handleScheme("ovra-recording", () => new Response("bubble"));
     const plain = shell.windows.create({ show: false });
-    const bubble = shell.windows.create({ show: false, webPreferences: { partition: "persist:ovra-camera-bubble" } });
+    const bubble = shell.windows.create({
+      show: false,
+      webPreferences: { partition: "persist:ovra-camera-bubble" },
+    });
     await plain.page.loadURL("about:blank");
     await bubble.page.loadURL("about:blank");
     await expect(driver.fetch(plain.page, "ovra-recording://x")).rejects.toThrow("Failed to fetch");
@@ -44,7 +53,12 @@ describe("scheme handlers", () => {
   });
 
   it("refuses fetch for a scheme registered without fetch support, and a failing handler", async () => {
-    const { shell, driver } = shellWithSchemes({ standard: true, secure: true, supportFetchAPI: false, stream: true });
+    const { shell, driver } = shellWithSchemes({
+      standard: true,
+      secure: true,
+      supportFetchAPI: false,
+      stream: true,
+    });
     shell.sessions.defaultSession().handleScheme("ovra-recording", () => new Response("x"));
     shell.sessions.defaultSession().handleScheme("app", () => {
       throw new Error("disk");
@@ -71,7 +85,9 @@ describe("permission answers", () => {
     const { shell, driver } = shellWithSchemes();
     const window = shell.windows.create({ show: false });
     await window.page.loadURL("about:blank");
-    expect(driver.checkPermission(window.page, { permission: "media", mediaTypes: ["audio", "video"] })).toBe(true);
+    expect(driver.checkPermission(window.page, { permission: "media", mediaTypes: ["audio", "video"] })).toBe(
+      true,
+    );
     await expect(driver.requestPermission(window.page, { permission: "notifications" })).resolves.toBe(true);
   });
 
@@ -83,15 +99,27 @@ describe("permission answers", () => {
       asked.push(details);
       return details.isMainFrame && details.mediaTypes.length === 1 && details.mediaTypes[0] === "video";
     });
-    session.setPermissionRequestHandler(async (details) => details.permission === "media" && details.isMainFrame);
-    const window = shell.windows.create({ show: false, webPreferences: { partition: "persist:ovra-camera-bubble" } });
+    session.setPermissionRequestHandler(
+      async (details) => details.permission === "media" && details.isMainFrame,
+    );
+    const window = shell.windows.create({
+      show: false,
+      webPreferences: { partition: "persist:ovra-camera-bubble" },
+    });
     await window.page.loadURL("about:blank#camera");
     expect(driver.checkPermission(window.page, { permission: "media", mediaTypes: ["video"] })).toBe(true);
-    expect(driver.checkPermission(window.page, { permission: "media", mediaTypes: ["video", "audio"] })).toBe(false);
-    const subFrame = { url: "about:blank#frame", isTopFrame: false };
-    await expect(driver.requestPermission(window.page, { permission: "media", mediaTypes: ["video"], frame: subFrame })).resolves.toBe(
+    expect(driver.checkPermission(window.page, { permission: "media", mediaTypes: ["video", "audio"] })).toBe(
       false,
     );
-    expect(asked[0]).toEqual({ permission: "media", requestingUrl: "about:blank#camera", isMainFrame: true, mediaTypes: ["video"] });
+    const subFrame = { url: "about:blank#frame", isTopFrame: false };
+    await expect(
+      driver.requestPermission(window.page, { permission: "media", mediaTypes: ["video"], frame: subFrame }),
+    ).resolves.toBe(false);
+    expect(asked[0]).toEqual({
+      permission: "media",
+      requestingUrl: "about:blank#camera",
+      isMainFrame: true,
+      mediaTypes: ["video"],
+    });
   });
 });

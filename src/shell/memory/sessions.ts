@@ -68,7 +68,10 @@ export class MemorySessions implements ShellSessions {
   registerPrivilegedSchemes(schemes: readonly PrivilegedScheme[]): void {
     this.#gate.requireBeforeReady("registerPrivilegedSchemes");
     if (this.#privileged !== undefined) throw new ShellRuleError("SHELL_SCHEMES_ALREADY_REGISTERED");
-    this.#privileged = schemes.map((entry) => ({ scheme: entry.scheme.toLowerCase(), privileges: { ...entry.privileges } }));
+    this.#privileged = schemes.map((entry) => ({
+      scheme: entry.scheme.toLowerCase(),
+      privileges: { ...entry.privileges },
+    }));
   }
 
   defaultSession(): ShellSession {
@@ -93,7 +96,10 @@ export class MemorySessions implements ShellSessions {
   }
 
   privilegedSchemes(): readonly PrivilegedScheme[] {
-    return (this.#privileged ?? []).map((entry) => ({ scheme: entry.scheme, privileges: { ...entry.privileges } }));
+    return (this.#privileged ?? []).map((entry) => ({
+      scheme: entry.scheme,
+      privileges: { ...entry.privileges },
+    }));
   }
 
   privilegesOf(scheme: string): PrivilegedScheme["privileges"] | undefined {

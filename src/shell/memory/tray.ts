@@ -1,5 +1,13 @@
 // The in-memory tray icon and the menus it pops up.
-import type { Rectangle, ShellTray, ShellTrays, TrayEvents, TrayImage, TrayMenuItem, Unsubscribe } from "../desktop-shell";
+import type {
+  Rectangle,
+  ShellTray,
+  ShellTrays,
+  TrayEvents,
+  TrayImage,
+  TrayMenuItem,
+  Unsubscribe,
+} from "../desktop-shell";
 import type { PhaseGate } from "./context";
 import { DriverError, ShellRuleError } from "./errors";
 import { Emitter } from "./events";
@@ -105,7 +113,8 @@ export class MemoryTray implements ShellTray {
     const menu = this.openMenu;
     if (menu === null) throw new DriverError("DRIVER_NOT_ALLOWED", "no menu is open");
     const item = menu.find((entry) => entry.type === "normal" && entry.label === label);
-    if (item === undefined || item.type !== "normal") throw new DriverError("DRIVER_NOT_FOUND", `menu item ${label}`);
+    if (item === undefined || item.type !== "normal")
+      throw new DriverError("DRIVER_NOT_FOUND", `menu item ${label}`);
     if (item.enabled === false) throw new DriverError("DRIVER_NOT_ALLOWED", `menu item ${label} is disabled`);
     this.openMenu = null;
     item.click();

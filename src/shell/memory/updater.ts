@@ -1,5 +1,12 @@
 // Power events and the auto-updater of the in-memory shell.
-import type { PowerEvents, ShellPower, ShellUpdater, Unsubscribe, UpdateFeed, UpdaterEvents } from "../desktop-shell";
+import type {
+  PowerEvents,
+  ShellPower,
+  ShellUpdater,
+  Unsubscribe,
+  UpdateFeed,
+  UpdaterEvents,
+} from "../desktop-shell";
 import type { PhaseGate } from "./context";
 import { ShellRuleError } from "./errors";
 import { Emitter } from "./events";
@@ -40,7 +47,10 @@ export class MemoryUpdater implements ShellUpdater {
     this.#hooks = hooks;
   }
 
-  on<K extends keyof UpdaterEvents & string>(name: K, listener: (event: UpdaterEvents[K]) => void): Unsubscribe {
+  on<K extends keyof UpdaterEvents & string>(
+    name: K,
+    listener: (event: UpdaterEvents[K]) => void,
+  ): Unsubscribe {
     this.#gate.requireReady("updater");
     return this.events.on(name, listener);
   }

@@ -4,7 +4,17 @@ import { createReadyMemoryShell } from "./index";
 
 function recordEvents(window: ShellWindow): string[] {
   const seen: string[] = [];
-  for (const name of ["show", "hide", "focus", "blur", "move", "moved", "resize", "resized", "closed"] as const) {
+  for (const name of [
+    "show",
+    "hide",
+    "focus",
+    "blur",
+    "move",
+    "moved",
+    "resize",
+    "resized",
+    "closed",
+  ] as const) {
     window.on(name, () => seen.push(name));
   }
   window.on("close", () => seen.push("close"));
@@ -33,7 +43,7 @@ describe("window visibility and focus", () => {
     overlay.focus();
     expect(panelEvents).toEqual(["show", "focus", "blur"]);
     expect(overlayEvents).toEqual(["show", "focus"]);
-    expect(panel.isFocused()).toBe(false);
+    expect(driver.windowState(panel).focused).toBe(false);
   });
 
   it("never focuses a window that is not focusable", () => {
@@ -64,7 +74,7 @@ describe("window visibility and focus", () => {
     expect(events).toEqual(["blur"]);
     expect(driver.focusedWindow()).toBeNull();
     driver.focusWindow(window);
-    expect(window.isFocused()).toBe(true);
+    expect(driver.focusedWindow()).toBe(window);
   });
 });
 
@@ -166,7 +176,12 @@ describe("closing windows", () => {
 describe("window geometry", () => {
   it("centres a window without a position on the primary display's work area", () => {
     const mac = createReadyMemoryShell();
-    expect(mac.shell.windows.create({ width: 400, height: 300 }).getBounds()).toEqual({ x: 520, y: 313, width: 400, height: 300 });
+    expect(mac.shell.windows.create({ width: 400, height: 300 }).getBounds()).toEqual({
+      x: 520,
+      y: 313,
+      width: 400,
+      height: 300,
+    });
     const windows = createReadyMemoryShell({
       platform: "win32",
       displays: [
@@ -200,7 +215,14 @@ describe("window geometry", () => {
     const { shell, driver } = createReadyMemoryShell();
     const window = shell.windows.create({ x: 0, y: 30, width: 100, height: 100 });
     const events = recordEvents(window);
-    driver.moveWindow(window, [{ x: 10, y: 40 }, { x: 20, y: 50 }], { settle: false });
+    driver.moveWindow(
+      window,
+      [
+        { x: 10, y: 40 },
+        { x: 20, y: 50 },
+      ],
+      { settle: false },
+    );
     expect(events).toEqual(["move", "move"]);
     driver.moveWindow(window, { x: 25, y: 55 });
     expect(events).toEqual(["move", "move", "move", "moved"]);
@@ -229,7 +251,13 @@ describe("window geometry", () => {
 
   it("keeps sizes within the minimum and maximum, and user resizes at the aspect ratio", () => {
     const { shell, driver } = createReadyMemoryShell();
-    const stage = shell.windows.create({ width: 640, height: 360, minWidth: 480, minHeight: 270, frame: false });
+    const stage = shell.windows.create({
+      width: 640,
+      height: 360,
+      minWidth: 480,
+      minHeight: 270,
+      frame: false,
+    });
     stage.setBounds({ width: 100, height: 100 });
     expect(stage.getBounds()).toMatchObject({ width: 480, height: 270 });
     stage.setAspectRatio(16 / 9);
@@ -244,10 +272,12 @@ describe("window geometry", () => {
   });
 
   it("measures the content without the title bar of a framed window", () => {
-    const { shell } = createReadyMemoryShell();
+    const { shell, driver } = createReadyMemoryShell();
     const framed = shell.windows.create({ width: 900, height: 600 });
     const frameless = shell.windows.create({ width: 432, height: 332, frame: false, maxHeight: 672 });
-    expect(framed.getContentSize()).toEqual({ width: 900, height: 572 });
+    expect(driver.windowState(framed).contentSize).toEqual({ width: 900, height: 572 });
+    framed.setContentSize(900, 600);
+    expect(framed.getBounds()).toMatchObject({ width: 900, height: 628 });
     frameless.setContentSize(472, 700);
     expect(frameless.getBounds()).toMatchObject({ width: 472, height: 672 });
   });
@@ -256,7 +286,14 @@ describe("window geometry", () => {
 describe("window state", () => {
   it("keeps levels, click-through, workspaces, opacity and titles", () => {
     const { shell, driver } = createReadyMemoryShell();
-    const bubble = shell.windows.create({ show: false, transparent: true, frame: false, hasShadow: false, alwaysOnTop: true, title: "m" });
+    const bubble = shell.windows.create({
+      show: false,
+      transparent: true,
+      frame: false,
+      hasShadow: false,
+      alwaysOnTop: true,
+      title: "m",
+    });
     expect(driver.windowState(bubble).alwaysOnTop).toEqual({ level: "floating", relativeLevel: 0 });
     bubble.setAlwaysOnTop(true, "screen-saver");
     bubble.setIgnoreMouseEvents(true, { forward: true });
@@ -305,7 +342,9 @@ describe("window state", () => {
 
   it("records the page preferences with their safe defaults", () => {
     const { shell, driver } = createReadyMemoryShell();
-    const window = shell.windows.create({ webPreferences: { sandbox: false, partition: "persist:ovra-camera-bubble", preload: "/b.js" } });
+    const window = shell.windows.create({
+      webPreferences: { sandbox: false, partition: "persist:ovra-camera-bubble", preload: "/b.js" },
+    });
     expect(driver.windowState(window).webPreferences).toEqual({
       contextIsolation: true,
       nodeIntegration: false,
@@ -339,13 +378,13 @@ describe("window edge cases", () => {
   });
 
   it("refuses an owner cycle and a destroyed owner", () => {
-    const { shell } = createReadyMemoryShell();
+    const { shell, driver } = createReadyMemoryShell();
     shell.app.on("window-all-closed", () => {});
     const owner = shell.windows.create({ show: false });
     const owned = shell.windows.create({ show: false, parent: owner });
     expect(() => owner.setParentWindow(owned)).toThrow(/^SHELL_BOUNDS_INVALID/);
     owned.setParentWindow(null);
-    expect(owned.getParentWindow()).toBeNull();
+    expect(driver.windowState(owned).parentId).toBeNull();
     owner.destroy();
     expect(owned.isDestroyed()).toBe(false);
     expect(() => owned.setParentWindow(owner)).toThrow(/^SHELL_OBJECT_DESTROYED/);

@@ -62,7 +62,8 @@ export interface MemoryWindowState {
   readonly roundedCorners: boolean;
   readonly type: "panel" | "normal";
   readonly backgroundColor: string | undefined;
-  readonly webPreferences: Required<Omit<PagePreferences, "preload" | "partition">> & Pick<PagePreferences, "preload" | "partition">;
+  readonly webPreferences: Required<Omit<PagePreferences, "preload" | "partition">> &
+    Pick<PagePreferences, "preload" | "partition">;
 }
 
 /**
@@ -89,7 +90,8 @@ export interface WindowRegistryHooks {
 }
 
 function requireWhole(value: number, what: string): void {
-  if (!Number.isInteger(value)) throw new ShellRuleError("SHELL_BOUNDS_INVALID", `${what} must be a whole number, got ${value}`);
+  if (!Number.isInteger(value))
+    throw new ShellRuleError("SHELL_BOUNDS_INVALID", `${what} must be a whole number, got ${value}`);
 }
 
 function requireSize(value: number, what: string): void {
@@ -167,7 +169,8 @@ export class MemoryWindow implements ShellWindow {
   }
 
   get memoryPage(): MemoryPage {
-    if (!(this.#page instanceof MemoryPage)) throw new DriverError("DRIVER_INVALID_INPUT", "the window shows no in-memory page");
+    if (!(this.#page instanceof MemoryPage))
+      throw new DriverError("DRIVER_INVALID_INPUT", "the window shows no in-memory page");
     return this.#page;
   }
 
@@ -210,7 +213,10 @@ export class MemoryWindow implements ShellWindow {
     return this.#page;
   }
 
-  on<K extends keyof WindowEvents & string>(name: K, listener: (event: WindowEvents[K]) => void): Unsubscribe {
+  on<K extends keyof WindowEvents & string>(
+    name: K,
+    listener: (event: WindowEvents[K]) => void,
+  ): Unsubscribe {
     this.#require("on");
     return this.#events.on(name, listener);
   }
@@ -292,11 +298,6 @@ export class MemoryWindow implements ShellWindow {
     return this.#visible;
   }
 
-  isFocused(): boolean {
-    this.#require("isFocused");
-    return this.#registry.focusedWindow === this;
-  }
-
   getBounds(): Rectangle {
     this.#require("getBounds");
     return copyRect(this.#bounds);
@@ -305,7 +306,8 @@ export class MemoryWindow implements ShellWindow {
   setBounds(bounds: Partial<Rectangle>): void {
     this.#require("setBounds");
     for (const key of ["x", "y"] as const) if (bounds[key] !== undefined) requireWhole(bounds[key], key);
-    for (const key of ["width", "height"] as const) if (bounds[key] !== undefined) requireSize(bounds[key], key);
+    for (const key of ["width", "height"] as const)
+      if (bounds[key] !== undefined) requireSize(bounds[key], key);
     this.applyBounds({
       x: bounds.x ?? this.#bounds.x,
       y: bounds.y ?? this.#bounds.y,
@@ -329,11 +331,6 @@ export class MemoryWindow implements ShellWindow {
     return this.#options.frame === false ? 0 : TITLE_BAR_HEIGHT;
   }
 
-  getContentSize(): Size {
-    this.#require("getContentSize");
-    return { width: this.#bounds.width, height: Math.max(0, this.#bounds.height - this.#frameHeight()) };
-  }
-
   setContentSize(width: number, height: number): void {
     this.#require("setContentSize");
     requireSize(width, "width");
@@ -352,17 +349,10 @@ export class MemoryWindow implements ShellWindow {
     this.setBounds({});
   }
 
-  setMaximumSize(width: number, height: number): void {
-    this.#require("setMaximumSize");
-    requireSize(width, "width");
-    requireSize(height, "height");
-    this.#maximum = { width, height };
-    this.setBounds({});
-  }
-
   setAspectRatio(ratio: number): void {
     this.#require("setAspectRatio");
-    if (!Number.isFinite(ratio) || ratio < 0) throw new ShellRuleError("SHELL_BOUNDS_INVALID", "aspect ratio");
+    if (!Number.isFinite(ratio) || ratio < 0)
+      throw new ShellRuleError("SHELL_BOUNDS_INVALID", "aspect ratio");
     this.#aspectRatio = ratio;
   }
 
@@ -391,11 +381,6 @@ export class MemoryWindow implements ShellWindow {
     this.#opacity = Math.min(1, Math.max(0, opacity));
   }
 
-  getOpacity(): number {
-    this.#require("getOpacity");
-    return this.#opacity;
-  }
-
   setIgnoreMouseEvents(ignore: boolean, options?: { readonly forward?: boolean }): void {
     this.#require("setIgnoreMouseEvents");
     this.#mouse = !ignore ? "normal" : options?.forward === true ? "ignored-forwarded" : "ignored";
@@ -403,15 +388,11 @@ export class MemoryWindow implements ShellWindow {
 
   setAlwaysOnTop(flag: boolean, level: WindowLevel = "floating", relativeLevel = 0): void {
     this.#require("setAlwaysOnTop");
-    if (level !== "floating" && level !== "screen-saver") throw new ShellRuleError("SHELL_BOUNDS_INVALID", `level ${String(level)}`);
+    if (level !== "floating" && level !== "screen-saver")
+      throw new ShellRuleError("SHELL_BOUNDS_INVALID", `level ${String(level)}`);
     if (!Number.isInteger(relativeLevel)) throw new ShellRuleError("SHELL_BOUNDS_INVALID", "relative level");
     this.#alwaysOnTop = flag ? { level, relativeLevel } : null;
     if (flag) this.#registry.raise(this);
-  }
-
-  isAlwaysOnTop(): boolean {
-    this.#require("isAlwaysOnTop");
-    return this.#alwaysOnTop !== null;
   }
 
   setVisibleOnAllWorkspaces(flag: boolean, options?: { readonly visibleOnFullScreen?: boolean }): void {
@@ -437,17 +418,13 @@ export class MemoryWindow implements ShellWindow {
         throw new ShellRuleError("SHELL_OBJECT_DESTROYED", "parent window");
       }
       for (let ancestor: MemoryWindow | null = parent; ancestor !== null; ancestor = ancestor.parent) {
-        if (ancestor === this) throw new ShellRuleError("SHELL_BOUNDS_INVALID", "a window cannot own its owner");
+        if (ancestor === this)
+          throw new ShellRuleError("SHELL_BOUNDS_INVALID", "a window cannot own its owner");
       }
     }
     this.#parent?.children.delete(this);
     this.#parent = parent;
     parent?.children.add(this);
-  }
-
-  getParentWindow(): ShellWindow | null {
-    this.#require("getParentWindow");
-    return this.#parent;
   }
 
   /** Becomes visible at creation (`show` not false), as the real runtime does. */
@@ -464,7 +441,10 @@ export class MemoryWindow implements ShellWindow {
       visible: this.#visible,
       focused: this.#registry.focusedWindow === this,
       bounds: copyRect(this.#bounds),
-      contentSize: { width: this.#bounds.width, height: Math.max(0, this.#bounds.height - this.#frameHeight()) },
+      contentSize: {
+        width: this.#bounds.width,
+        height: Math.max(0, this.#bounds.height - this.#frameHeight()),
+      },
       minimumSize: { ...this.#minimum },
       maximumSize: { ...this.#maximum },
       aspectRatio: this.#aspectRatio,
@@ -527,12 +507,16 @@ export class MemoryWindows implements ShellWindows {
       if (options[key] !== undefined) requireSize(options[key], key);
     }
     if (options.type === "panel") this.#hooks.gate.requirePlatform("darwin", "the panel window type");
-    if (options.parent !== undefined && (!(options.parent instanceof MemoryWindow) || options.parent.destroyed)) {
+    if (
+      options.parent !== undefined &&
+      (!(options.parent instanceof MemoryWindow) || options.parent.destroyed)
+    ) {
       throw new ShellRuleError("SHELL_OBJECT_DESTROYED", "parent window");
     }
     const id = this.#nextId++;
     const session = this.#hooks.environment.sessions.resolve(options.webPreferences?.partition);
-    const page = this.#hooks.createPage?.(id, session, options) ?? new MemoryPage(id, session, this.#hooks.environment);
+    const page =
+      this.#hooks.createPage?.(id, session, options) ?? new MemoryPage(id, session, this.#hooks.environment);
     const window = new MemoryWindow(id, this, page, options, this.#hooks.primaryWorkArea());
     if (options.parent !== undefined) window.attachParent(options.parent);
     this.#windows.push(window);
@@ -644,7 +628,11 @@ export class MemoryWindows implements ShellWindows {
     const width = clampSize(size.width, state.minimumSize.width, state.maximumSize.width);
     const height =
       window.aspectRatio > 0
-        ? clampSize(Math.round(width / window.aspectRatio), state.minimumSize.height, state.maximumSize.height)
+        ? clampSize(
+            Math.round(width / window.aspectRatio),
+            state.minimumSize.height,
+            state.maximumSize.height,
+          )
         : clampSize(size.height, state.minimumSize.height, state.maximumSize.height);
     window.applyBounds({ ...state.bounds, width, height });
     if (settle && !window.destroyed) window.emit("resized", undefined);

@@ -19,14 +19,12 @@ export interface AppEvents {
   "window-all-closed": void;
   /** A quit was asked for (`quit`, the tray's quit item, the OS). Refusing it cancels the quit. */
   "before-quit": RefusableEvent;
-  /** Every window has closed and the app is about to quit. Refusing it cancels the quit. */
-  "will-quit": RefusableEvent;
   /** The app has quit. */
   quit: { readonly exitCode: number };
 }
 
 /** Folders the shell knows. "userData" is the per-user data directory of the app. */
-export type AppPathName = "home" | "appData" | "userData" | "temp" | "desktop" | "videos";
+export type AppPathName = "home" | "appData" | "userData" | "desktop" | "videos";
 
 export interface LoginItemQuery {
   /** On Windows the executable the login item starts (the installer's launcher). */
@@ -78,7 +76,7 @@ export interface ShellApp extends EventSource<AppEvents> {
 
   /**
    * Ask to quit: raises "before-quit" (refusable), then closes every window (a refused window
-   * close cancels the quit), raises "will-quit" (refusable) and quits.
+   * close cancels the quit) and quits.
    */
   quit(): void;
   /** Quit at once with the exit code, without any event (installer start-up events). */

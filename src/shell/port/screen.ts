@@ -1,5 +1,5 @@
 // Displays and the cursor.
-import type { EventSource, Point, Rectangle } from "./common";
+import type { Point, Rectangle } from "./common";
 
 export interface ShellDisplay {
   /** The platform's display id. */
@@ -11,16 +11,8 @@ export interface ShellDisplay {
   readonly scaleFactor: number;
 }
 
-export type DisplayMetric = "bounds" | "workArea" | "scaleFactor";
-
-export interface ScreenEvents {
-  "display-added": { readonly display: ShellDisplay };
-  "display-removed": { readonly display: ShellDisplay };
-  "display-metrics-changed": { readonly display: ShellDisplay; readonly changedMetrics: readonly DisplayMetric[] };
-}
-
 /** After ready. */
-export interface ShellScreen extends EventSource<ScreenEvents> {
+export interface ShellScreen {
   getAllDisplays(): readonly ShellDisplay[];
   getPrimaryDisplay(): ShellDisplay;
   /** The display that holds the point, else the nearest one. */

@@ -12,7 +12,12 @@ export interface TrayImage {
 }
 
 export type TrayMenuItem =
-  | { readonly type: "normal"; readonly label: string; readonly enabled?: boolean; readonly click: () => void }
+  | {
+      readonly type: "normal";
+      readonly label: string;
+      readonly enabled?: boolean;
+      readonly click: () => void;
+    }
   | { readonly type: "separator" };
 
 export interface TrayEvents {

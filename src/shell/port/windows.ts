@@ -1,5 +1,5 @@
 // Windows and the pages they show.
-import type { EventSource, Rectangle, RefusableEvent, Size } from "./common";
+import type { EventSource, Rectangle, RefusableEvent } from "./common";
 import type { ShellMessagePort } from "./ipc";
 import type { ShellSession } from "./sessions";
 
@@ -111,33 +111,27 @@ export interface ShellWindow extends EventSource<WindowEvents> {
   /** Raises the window above the other windows of its level. */
   moveTop(): void;
   isVisible(): boolean;
-  isFocused(): boolean;
 
   getBounds(): Rectangle;
   /** Missing fields keep their value. Raises "move" and/or "resize" synchronously. */
   setBounds(bounds: Partial<Rectangle>): void;
-  getContentSize(): Size;
   setContentSize(width: number, height: number): void;
   setMinimumSize(width: number, height: number): void;
-  setMaximumSize(width: number, height: number): void;
   /** Keeps width / height at this ratio while the user resizes; 0 removes it. */
   setAspectRatio(ratio: number): void;
 
   getTitle(): string;
   setTitle(title: string): void;
   setOpacity(opacity: number): void;
-  getOpacity(): number;
   /** `forward` (with `ignore` true) still delivers mouse moves to the page. */
   setIgnoreMouseEvents(ignore: boolean, options?: { readonly forward?: boolean }): void;
   /** `level` defaults to "floating"; `relativeLevel` moves within the level (-1 one step below). */
   setAlwaysOnTop(flag: boolean, level?: WindowLevel, relativeLevel?: number): void;
-  isAlwaysOnTop(): boolean;
   setVisibleOnAllWorkspaces(flag: boolean, options?: { readonly visibleOnFullScreen?: boolean }): void;
   /** Keeps the window out of screen captures; may throw where the OS refuses. */
   setContentProtection(enabled: boolean): void;
   /** The owner window (Windows) or parent (macOS); null detaches. Owned windows go with their owner. */
   setParentWindow(parent: ShellWindow | null): void;
-  getParentWindow(): ShellWindow | null;
 }
 
 export interface LoadFailure {
@@ -187,7 +181,6 @@ export interface ShellPage extends EventSource<PageEvents> {
   isDestroyed(): boolean;
   /** The address of the page's document ("" before the first load). */
   getURL(): string;
-  isLoading(): boolean;
   isCrashed(): boolean;
   /**
    * Loads an address; resolves when the main frame finished loading and rejects when it failed

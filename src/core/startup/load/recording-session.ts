@@ -14,7 +14,7 @@ import type { RecordingDraftProtocol } from "../../schemes/recording-draft-proto
 import type { RecorderHelperClient } from "../../../engine/helper";
 import type { LiveMarkupState } from "../core-context";
 import type { CoreLog } from "../core-log";
-import type { CoreReferences } from "../core-references";
+import type { CoreReferences, WorkflowReference } from "../core-references";
 
 export const NEUTRAL_MARKUP_STATE: Readonly<LiveMarkupState> = Object.freeze({
   liveMarkup: false,
@@ -74,4 +74,16 @@ export function createRecordingSession(options: {
     logger: { error: (line) => options.log.error(line), warn: (line) => options.log.warn(line) },
   });
   return { workflowAccessor, session };
+}
+
+/**
+ * Start-up hands the post-recording workflow over here, once: the session's workflow port then
+ * answers through it, and the clean-up at quit finds it.
+ */
+export function adoptPostRecordingWorkflow(
+  parts: { refs: CoreReferences; workflowAccessor: RecordingWorkflowAccessor },
+  workflow: WorkflowReference,
+): void {
+  parts.refs.workflow = workflow;
+  parts.workflowAccessor.set(workflow);
 }

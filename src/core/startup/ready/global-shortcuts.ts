@@ -1,7 +1,7 @@
 // The system-wide shortcuts: start, stop, pause and resume, restart, and the markup keys once live
 // markup exists. They follow the user's preference.
 
-import { GlobalShortcutController } from "../../../engine/shortcuts";
+import { createShortcutMarkupView, GlobalShortcutController } from "../../../engine/shortcuts";
 import type { StartupStep } from "../core-context";
 
 export const registerGlobalShortcuts: StartupStep = {
@@ -11,6 +11,10 @@ export const registerGlobalShortcuts: StartupStep = {
     const shortcuts = new GlobalShortcutController({
       globalShortcut: shell.shortcuts,
       session: context.session,
+      markup: createShortcutMarkupView({
+        scene: () => refs.liveMarkup,
+        routing: () => refs.markupHandlers,
+      }),
       requestStart: () => refs.recorderPanel?.requestStart(),
       confirmRestart: () => refs.presentation?.requestRestartConfirmation(),
       warn: (line) => log.warn(line),

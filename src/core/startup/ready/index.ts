@@ -1,12 +1,16 @@
 // Start-up after the shell is ready, in order. Each step is one module; a step that builds a new
-// object stores it in the core's references, where the ports handed out at load find it.
+// object stores it in the core's references, where the ports handed out at load find it. An object
+// of a later area joins by one step at its place in this list.
 
 import type { StartupStep } from "../core-context";
 import { createAuthSession, followAuth, registerAuthRequests, restoreAuth } from "./auth";
 import { becomeAccessory } from "./become-accessory";
 import { registerGlobalShortcuts } from "./global-shortcuts";
+import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
 import { followRecordingSnapshots } from "./recording-fan-out";
+import { registerSettingsRequests } from "./settings-requests";
+import { registerPanelUiRequests } from "./panel-ui-requests";
 import { registerSourceAndPermissionRequests } from "./source-and-permission-requests";
 import { serveAppScheme } from "./serve-app-scheme";
 import { showPanelAtTray } from "./show-panel-at-tray";
@@ -18,12 +22,15 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   startRecorderHelper,
   createRecorderPanel,
   createReviewSwitcher,
+  followPanelVisibility,
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,
+  registerSettingsRequests,
   registerAuthRequests,
   followAuth,
   registerSourceAndPermissionRequests,
+  registerPanelUiRequests,
   restoreAuth,
   showPanelAtTray,
 ]);
@@ -34,12 +41,15 @@ export {
   startRecorderHelper,
   createRecorderPanel,
   createReviewSwitcher,
+  followPanelVisibility,
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,
+  registerSettingsRequests,
   registerAuthRequests,
   followAuth,
   registerSourceAndPermissionRequests,
+  registerPanelUiRequests,
   restoreAuth,
   showPanelAtTray,
 };

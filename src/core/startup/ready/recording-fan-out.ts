@@ -4,14 +4,17 @@
 
 import type { RecordingSnapshot } from "../../../contract/records";
 import type { CoreContext, StartupStep } from "../core-context";
+import { tellEach } from "./tell-each";
 
 export function fanOutRecordingSnapshot(context: CoreContext, snapshot: RecordingSnapshot): void {
-  const { refs, log } = context;
-  try {
-    refs.switcher?.syncSession?.(snapshot);
-  } catch {
-    log.warn("[recorder] recording snapshot not applied");
-  }
+  const { refs } = context;
+  const status = snapshot.state.status;
+  tellEach(context.log, "recording snapshot", [
+    () => refs.cameraMode?.syncPresentation({ status }),
+    () => refs.presentation?.sync(snapshot),
+    () => refs.switcher?.syncSession?.(snapshot),
+    () => refs.microphone?.setSessionStatus(status),
+  ]);
 }
 
 export const followRecordingSnapshots: StartupStep = {

@@ -11,7 +11,12 @@ export const showPanelAtTray: StartupStep = {
   async run({ shell, refs }) {
     const switcher = refs.switcher;
     if (switcher === undefined) return;
-    const trayBounds = refs.tray === undefined ? undefined : await waitForTrayBounds(refs.tray);
+    const trayBounds =
+      refs.tray === undefined
+        ? undefined
+        : await waitForTrayBounds(refs.tray, {
+            listDisplayBounds: () => shell.screen.getAllDisplays().map((display) => display.bounds),
+          });
     const bounds = trayBounds ?? fallbackTrayBounds(shell.screen.getPrimaryDisplay().workArea);
     await activatePanelAtBounds(switcher, bounds, shell.screen);
   },

@@ -21,6 +21,7 @@ export const registerSourceAndPermissionRequests: StartupStep = {
     });
 
     const screenPermission = context.screenRecordingPermission;
+    // A new screen grant restarts the helper (stop, then start).
     const coordinator = new PermissionCoordinator({
       recorder: context.recorder,
       ...(screenPermission === undefined
@@ -32,6 +33,7 @@ export const registerSourceAndPermissionRequests: StartupStep = {
             }),
           }),
     });
+    refs.permissions = coordinator;
     registerPermissionHandlers({
       ipc: requests.ipc,
       coordinator,

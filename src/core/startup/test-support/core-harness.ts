@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from "../../../shell/memory";
 import { standInBundle, killLeftoverEncoders } from "../../../engine/helper/test-support/stand-in";
 import { recorderBinaryPaths } from "../../config/recorder-binary";
+import type { SettingsTable } from "../../config/app-config";
 import type { CoreLog } from "../core-log";
 import type { StartupStep } from "../core-context";
 import { startCore, type CoreHandle } from "../start-core";
@@ -28,6 +29,10 @@ export interface CoreHarnessOptions {
   /** Leave the helper out: the core then finds no executable. */
   withoutHelper?: boolean;
   startupSteps?: readonly StartupStep[];
+  /** The build's settings table (a cloud stand-in's, say); the development table by default. */
+  settings?: SettingsTable;
+  /** An earlier run's per-user data folder (a restart of the app); a fresh one by default. */
+  userDataDir?: string;
 }
 
 export interface CoreHarness extends MemoryShell {
@@ -86,7 +91,7 @@ function installHelper(
 export async function bootCore(options: CoreHarnessOptions = {}): Promise<CoreHarness> {
   const folder = mkdtempSync(path.join(os.tmpdir(), "ovra-core-boot-"));
   const appPath = path.join(folder, "app");
-  const userDataDir = path.join(folder, "user-data");
+  const userDataDir = options.userDataDir ?? path.join(folder, "user-data");
   const scenarioPath = path.join(folder, "scenario.json");
   const journalPath = path.join(folder, "journal.jsonl");
   const shellOptions: MemoryShellOptions = { platform: "darwin", arch: "arm64", ...options.shell };
@@ -119,6 +124,7 @@ export async function bootCore(options: CoreHarnessOptions = {}): Promise<CoreHa
       resourcesPath: path.join(appPath, "resources"),
       log,
       ...(options.startupSteps === undefined ? {} : { startupSteps: options.startupSteps }),
+      ...(options.settings === undefined ? {} : { settings: options.settings }),
     });
     if (core === null) throw new Error("the core quit at load");
   } catch (error) {

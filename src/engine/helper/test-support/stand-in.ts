@@ -75,7 +75,11 @@ export interface StandIn {
   dispose(): void;
 }
 
-export async function createStandIn(scenario: Record<string, unknown> = {}): Promise<StandIn> {
+export async function createStandIn(
+  scenario: Record<string, unknown> = {},
+  /** Variables to set (or, as undefined, to remove) in the environment the helper starts with. */
+  environment: Record<string, string | undefined> = {},
+): Promise<StandIn> {
   const bundlePath = await standInBundle();
   const folder = mkdtempSync(path.join(os.tmpdir(), "ovra-stand-in-"));
   const sessionRoot = path.join(folder, "Sessions");
@@ -90,7 +94,12 @@ export async function createStandIn(scenario: Record<string, unknown> = {}): Pro
   const spawnHelper: SpawnHelper = (executable) => {
     const child = spawnRecorderHelper(executable, {
       sessionRootDirectory: sessionRoot,
-      environment: { ...process.env, OVRA_STANDIN_SCENARIO: scenarioPath, OVRA_STANDIN_JOURNAL: journalPath },
+      environment: {
+        ...process.env,
+        ...environment,
+        OVRA_STANDIN_SCENARIO: scenarioPath,
+        OVRA_STANDIN_JOURNAL: journalPath,
+      },
     });
     processes.push(child);
     return child;

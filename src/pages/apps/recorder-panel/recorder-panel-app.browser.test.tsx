@@ -1,8 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AuthSnapshot, PermissionSnapshot, RecordingSnapshot } from "../../../contract";
-import { startPageBrowser, type FakeCore, type OpenedPage, type PageBrowser } from "../../../../test-support/browser";
+import {
+  startPageBrowser,
+  type FakeCore,
+  type OpenedPage,
+  type PageBrowser,
+} from "../../../../test-support/browser";
 import { PANEL_LAYOUT_SIZES, type PanelLayout } from "./frame/panel-layout";
-import { CONFIG, deferred, GRANTED, panelCore, recordingSnapshot } from "./panel-core.test-support";
+import {
+  CONFIG,
+  deferred,
+  GRANTED,
+  panelCore,
+  recordingSnapshot,
+  REVIEW,
+  SIGNED_IN,
+} from "./panel-core.test-support";
 
 let browser: PageBrowser;
 beforeAll(async () => {
@@ -20,7 +33,8 @@ async function waitForLayout(page: OpenedPage, layout: PanelLayout) {
   await page.page.locator(`[data-layout="${layout}"]`).waitFor();
 }
 
-const sizesRequested = (core: FakeCore) => core.requestsOn("ui:setPanelContentSize").map((request) => request.arg);
+const sizesRequested = (core: FakeCore) =>
+  core.requestsOn("ui:setPanelContentSize").map((request) => request.arg);
 
 const DENIED: PermissionSnapshot = { ...GRANTED, screenRecording: "denied" };
 const screenRefused: RecordingSnapshot["state"] = {
@@ -38,8 +52,18 @@ describe("recorder panel screen routing", () => {
     layout: PanelLayout;
     heading: string | RegExp;
   }>([
-    { name: "auth still checking", auth: { state: "checking" }, layout: "checking", heading: "Checking your session…" },
-    { name: "signed out", auth: { state: "signedOut" }, layout: "signIn", heading: "Sign in to OVRA Recorder" },
+    {
+      name: "auth still checking",
+      auth: { state: "checking" },
+      layout: "checking",
+      heading: "Checking your session…",
+    },
+    {
+      name: "signed out",
+      auth: { state: "signedOut" },
+      layout: "signIn",
+      heading: "Sign in to OVRA Recorder",
+    },
     {
       name: "signed out while a recording finalizes",
       auth: { state: "signedOut" },
@@ -111,11 +135,17 @@ describe("recorder panel screen routing", () => {
 
   it("shows the home screen with the start error when no screen permission is needed here", async () => {
     const core = panelCore()
-      .answer("app:getPublicConfig", { ...CONFIG, platform: "windows", screenCapturePermissionRequired: false })
+      .answer("app:getPublicConfig", {
+        ...CONFIG,
+        platform: "windows",
+        screenCapturePermissionRequired: false,
+      })
       .answer("recording:getSnapshot", recordingSnapshot(screenRefused));
     const page = await open(core);
     await waitForLayout(page, "home");
-    await expect.poll(() => page.page.getByRole("status").first().textContent()).toBe("Allow screen access to continue.");
+    await expect
+      .poll(() => page.page.getByRole("status").first().textContent())
+      .toBe("Allow screen access to continue.");
   });
 
   it("treats a failed auth fetch as signed out, with no reason shown", async () => {
@@ -156,14 +186,19 @@ describe("recorder panel screen routing", () => {
     await waitForLayout(page, "home");
     await page.page.getByRole("button", { name: "Settings" }).click();
     await waitForLayout(page, "settings");
-    expect(await page.page.locator("[data-unbuilt-screen]").getAttribute("data-unbuilt-screen")).toBe("settings");
+    expect(await page.page.locator("[data-unbuilt-screen]").getAttribute("data-unbuilt-screen")).toBe(
+      "settings",
+    );
     await page.page.getByRole("button", { name: "Back" }).click();
     await waitForLayout(page, "home");
     await page.push("auth:onSnapshot", { state: "signedOut", errorCode: "AUTH_SESSION_RESTORE_FAILED" });
     await waitForLayout(page, "signIn");
     await page.page.getByText("Your saved session could not be restored. Please sign in again.").waitFor();
     const sizes = sizesRequested(core);
-    const expected = (["signIn", "home", "settings", "home", "signIn"] as const).map((l) => PANEL_LAYOUT_SIZES[l]);
+    // Right after sign-in the permission gate shows "checking" until the permissions arrive.
+    const expected = (["signIn", "permission", "home", "settings", "home", "signIn"] as const).map(
+      (l) => PANEL_LAYOUT_SIZES[l],
+    );
     // The session check may show briefly first, while the configuration and session arrive.
     expect(sizes.slice(-expected.length)).toEqual(expected);
     expect(sizes.length - expected.length).toBeLessThanOrEqual(1);
@@ -194,6 +229,18 @@ describe("recorder panel screen routing", () => {
     await expect.poll(setup).toEqual([true, false, true, false]);
   });
 
+  it("ends the permission check when the permissions cannot be read, offering to allow", async () => {
+    const core = panelCore().reject("permissions:getSnapshot", "PERMISSIONS_UNAVAILABLE");
+    const page = await open(core);
+    await waitForLayout(page, "permission");
+    await page.page.getByRole("button", { name: "Allow screen recording" }).waitFor();
+    expect(await page.page.getByRole("button", { name: "Allow screen recording" }).isEnabled()).toBe(true);
+    // Allowed on request: the home screen.
+    await page.page.getByRole("button", { name: "Allow screen recording" }).click();
+    await waitForLayout(page, "home");
+    expect(core.requestsOn("permissions:openSettings")).toHaveLength(0);
+  });
+
   it("reads permissions and microphones again whenever the panel gains focus", async () => {
     const core = panelCore();
     const page = await open(core);
@@ -205,13 +252,33 @@ describe("recorder panel screen routing", () => {
     await expect.poll(() => core.requestsOn("microphone:refresh").length).toBe(1);
   });
 
-  it("subscribes before it fetches and asks the core to hide the panel on Close", async () => {
-    const core = panelCore();
+  it("subscribes before it fetches, takes pushes without fetching again, and asks the core to hide the panel on Close", async () => {
+    const auth = deferred<AuthSnapshot>();
+    const core = panelCore().handle("auth:getSnapshot", () => auth.promise);
     const page = await open(core);
+    await waitForLayout(page, "checking");
+    await expect.poll(() => core.requestsOn("auth:getSnapshot").length).toBeGreaterThan(0);
+    // A push while the fetch is still out is seen: the subscription came first.
+    await page.push("auth:onSnapshot", { state: "signedOut", errorCode: "AUTH_NETWORK_FAILED" });
+    await waitForLayout(page, "signIn");
+    await page.page.getByText("Unable to reach Ovra. Check your connection and try again.").waitFor();
+    auth.resolve(SIGNED_IN);
     await waitForLayout(page, "home");
-    const channels = core.requests.map((request) => request.channel);
-    for (const fetch of ["recording:getSnapshot", "review:getSnapshot", "auth:getSnapshot", "app:getPublicConfig"])
-      expect(channels.filter((channel) => channel === fetch)).toHaveLength(1);
+    await page.page.getByText("Up to 5 minutes per recording").waitFor();
+    const fetchChannels = [
+      "recording:getSnapshot",
+      "review:getSnapshot",
+      "auth:getSnapshot",
+      "app:getPublicConfig",
+    ] as const;
+    const fetches = () => fetchChannels.map((channel) => core.requestsOn(channel).length);
+    const settled = fetches();
+    expect(settled[3]).toBe(1);
+    await page.push("recording:onSnapshot", { ...recordingSnapshot(), durationLimitMilliseconds: 120_000 });
+    await page.page.getByText("Up to 2 minutes per recording").waitFor();
+    await page.push("review:onSnapshot", REVIEW);
+    await page.push("auth:onSnapshot", SIGNED_IN);
+    expect(fetches()).toEqual(settled);
     await page.page.getByRole("button", { name: "Close" }).click();
     await expect.poll(() => core.requestsOn("ui:closePanel").length).toBe(1);
   });
@@ -237,7 +304,9 @@ describe("screen permission gate", () => {
     request.resolve(DENIED);
     await page.page.getByRole("heading", { name: "Screen recording is off" }).waitFor();
     expect(core.requestsOn("permissions:openSettings").map((r) => r.arg)).toEqual(["screenRecording"]);
-    await page.page.getByText("Enable OVRA Recorder in Privacy & Security, then return here and check again.").waitFor();
+    await page.page
+      .getByText("Enable OVRA Recorder in Privacy & Security, then return here and check again.")
+      .waitFor();
 
     await page.page.getByRole("button", { name: "Open System Settings" }).click();
     await expect.poll(() => core.requestsOn("permissions:openSettings").length).toBe(2);
@@ -252,17 +321,30 @@ describe("screen permission gate", () => {
       .answer("recording:getSnapshot", recordingSnapshot(screenRefused))
       .answer("permissions:getSnapshot", DENIED);
     const page = await open(core);
-    // Still refused at the system: the turned-off variant.
+    // Still refused at the system: the gate before anything else, offering to allow.
     await waitForLayout(page, "permission");
     await page.page.getByRole("heading", { name: "Allow screen recording" }).waitFor();
-    core.answer("permissions:getSnapshot", GRANTED);
-    await page.page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    const focusWith = async (permissions: PermissionSnapshot) => {
+      core.answer("permissions:getSnapshot", permissions);
+      await page.page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    };
+    const permissionSizes = () =>
+      sizesRequested(core).filter(
+        (size) => JSON.stringify(size) === JSON.stringify(PANEL_LAYOUT_SIZES.permission),
+      );
+    expect(permissionSizes()).toHaveLength(1);
+    // Granted in the system settings meanwhile: the refused session still needs a fresh start.
+    await focusWith(GRANTED);
     await page.page.getByRole("heading", { name: "Screen recording is off" }).waitFor();
+    // Another screen of the same layout asks for its size again.
+    expect(permissionSizes()).toHaveLength(2);
+    // Checking again while the system refuses again: back to the gate, the session left alone.
     core.answer("permissions:getSnapshot", DENIED);
     await page.page.getByRole("button", { name: "Check again" }).click();
-    await expect.poll(() => core.requestsOn("permissions:getSnapshot").length).toBe(3);
+    await page.page.getByRole("heading", { name: "Allow screen recording" }).waitFor();
     expect(core.requestsOn("recording:reset")).toHaveLength(0);
-    core.answer("permissions:getSnapshot", GRANTED);
+    await focusWith(GRANTED);
+    await page.page.getByRole("heading", { name: "Screen recording is off" }).waitFor();
     await page.page.getByRole("button", { name: "Check again" }).click();
     await expect.poll(() => core.requestsOn("recording:reset").length).toBe(1);
     await page.push("recording:onSnapshot", recordingSnapshot());

@@ -33,9 +33,7 @@ import "./recorder-panel.css";
 export const DEFAULT_APP_NAME = "Recorder";
 
 type ConfigurationLoad =
-  | { status: "loading" }
-  | { status: "ready"; config: PublicConfig }
-  | { status: "error"; retrying: boolean };
+  { status: "loading" } | { status: "ready"; config: PublicConfig } | { status: "error"; retrying: boolean };
 
 type SettingsTab = "recording" | "camera";
 
@@ -132,21 +130,24 @@ export function RecorderPanelApp() {
   // Start-up: subscribe first, then fetch each snapshot once.
   useEffect(() => {
     open.current = true;
+    // This run's own flag, so an answer to an earlier run of this effect is never applied.
+    let active = true;
     const bridge = desktopBridge();
-    const unsubscribes = [bridge.ui.onSettingsRequested(() => open.current && setPanelScreen("settings"))];
+    const unsubscribes = [bridge.ui.onSettingsRequested(() => setPanelScreen("settings"))];
     void loadConfiguration(false);
     unsubscribes.push(
-      bridge.recording.onSnapshot((snapshot) => open.current && setRecording(snapshot)),
-      bridge.review.onSnapshot((snapshot) => open.current && setReview(snapshot)),
+      bridge.recording.onSnapshot((snapshot) => setRecording(snapshot)),
+      bridge.review.onSnapshot((snapshot) => setReview(snapshot)),
     );
-    bridge.recording.getSnapshot().then((snapshot) => open.current && setRecording(snapshot), ignoreFailure);
-    bridge.review.getSnapshot().then((snapshot) => open.current && setReview(snapshot), ignoreFailure);
-    unsubscribes.push(bridge.auth.onSnapshot((snapshot) => open.current && setAuth(snapshot)));
+    bridge.recording.getSnapshot().then((snapshot) => active && setRecording(snapshot), ignoreFailure);
+    bridge.review.getSnapshot().then((snapshot) => active && setReview(snapshot), ignoreFailure);
+    unsubscribes.push(bridge.auth.onSnapshot((snapshot) => setAuth(snapshot)));
     bridge.auth.getSnapshot().then(
-      (snapshot) => open.current && setAuth(snapshot),
-      () => open.current && setAuth({ state: "signedOut" }),
+      (snapshot) => active && setAuth(snapshot),
+      () => active && setAuth({ state: "signedOut" }),
     );
     return () => {
+      active = false;
       open.current = false;
       for (const unsubscribe of unsubscribes) unsubscribe();
     };
@@ -316,7 +317,12 @@ export function RecorderPanelApp() {
       break;
     case "settings":
       screen = (
-        <UnbuiltScreen kind="settings" appName={appName} onClose={closePanel} onBack={() => setPanelScreen("recorder")} />
+        <UnbuiltScreen
+          kind="settings"
+          appName={appName}
+          onClose={closePanel}
+          onBack={() => setPanelScreen("recorder")}
+        />
       );
       break;
     case "home":

@@ -25,7 +25,12 @@ interface BindingConfig {
 
 /** What the shell delivers to the page, oldest first. */
 type PageBound =
-  | { readonly kind: "push"; readonly channel: string; readonly hasPayload: boolean; readonly payload?: unknown }
+  | {
+      readonly kind: "push";
+      readonly channel: string;
+      readonly hasPayload: boolean;
+      readonly payload?: unknown;
+    }
   | { readonly kind: "ports"; readonly channel: string; readonly ids: readonly number[] }
   | { readonly kind: "port-message"; readonly id: number; readonly data: unknown }
   | { readonly kind: "port-close"; readonly id: number };
@@ -47,7 +52,9 @@ const portBinding = config === undefined ? undefined : takeGlobal<PortBinding>(c
 const titleBinding = config === undefined ? undefined : takeGlobal<TitleBinding>(config.title);
 
 if (config !== undefined && request !== undefined && portBinding !== undefined) {
-  const { transport, dispatch } = bindingTransport((channel, hasArgument, arg) => request(channel, hasArgument, arg));
+  const { transport, dispatch } = bindingTransport((channel, hasArgument, arg) =>
+    request(channel, hasArgument, arg),
+  );
   const expose = exposeAsReadOnlyGlobal(window);
   switch (config.kind) {
     case "desktop":
@@ -100,7 +107,12 @@ if (config !== undefined && request !== undefined && portBinding !== undefined) 
       }
     }
   };
-  Object.defineProperty(window, config.deliver, { value: deliver, writable: false, configurable: false, enumerable: false });
+  Object.defineProperty(window, config.deliver, {
+    value: deliver,
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
 }
 
 // The window's title follows the top document's title (the shell may refuse it).
@@ -114,6 +126,10 @@ if (titleBinding !== undefined && window.top === window) {
   };
   document.addEventListener("DOMContentLoaded", () => {
     report();
-    new MutationObserver(report).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(report).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
   });
 }

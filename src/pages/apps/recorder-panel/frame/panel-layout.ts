@@ -2,14 +2,7 @@
 import type { PanelContentSize } from "../../../../contract";
 
 export type PanelLayout =
-  | "checking"
-  | "startupFailure"
-  | "signIn"
-  | "permission"
-  | "recovery"
-  | "postCapture"
-  | "home"
-  | "settings";
+  "checking" | "startupFailure" | "signIn" | "permission" | "recovery" | "postCapture" | "home" | "settings";
 
 /** The widths the panel window accepts; the core refuses any other (and heights outside 120 to 2000). */
 export const PANEL_CONTENT_WIDTHS = [360, 400, 432, 472] as const;

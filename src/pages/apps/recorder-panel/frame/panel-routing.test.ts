@@ -35,7 +35,12 @@ function route(overrides: Partial<PanelRouteInput> & { screenRequired?: boolean 
     screenPermissionRequired: screenRequired,
     screenStatus: base.permissionsLoading ? "notDetermined" : base.screenStatus,
   });
-  return resolvePanelRoute({ ...base, gate, configurationReady: configuration === "ready", screenPermissionRequired: screenRequired });
+  return resolvePanelRoute({
+    ...base,
+    gate,
+    configurationReady: configuration === "ready",
+    screenPermissionRequired: screenRequired,
+  });
 }
 
 describe("panel gate", () => {
@@ -50,9 +55,14 @@ describe("panel gate", () => {
     ["ready", "signedIn", true, "notDetermined", "permission"],
     ["ready", "signedIn", true, "authorized", "ready"],
     ["ready", "signedIn", false, "denied", "ready"],
-  ] as const)("config %s, auth %s, needed %s, screen %s -> %s", (configuration, auth, needed, screenStatus, gate) => {
-    expect(resolvePanelGate({ configuration, auth, screenPermissionRequired: needed, screenStatus })).toBe(gate);
-  });
+  ] as const)(
+    "config %s, auth %s, needed %s, screen %s -> %s",
+    (configuration, auth, needed, screenStatus, gate) => {
+      expect(resolvePanelGate({ configuration, auth, screenPermissionRequired: needed, screenStatus })).toBe(
+        gate,
+      );
+    },
+  );
 });
 
 describe("panel routing", () => {
@@ -60,13 +70,33 @@ describe("panel routing", () => {
     ["auth checking", { auth: "checking" }, "sessionCheck"],
     ["configuration loading", { configurationReady: false }, "sessionCheck"],
     ["signed out", { auth: "signedOut", recording: { status: "finalizing" } }, "signIn"],
-    ["finalizing beats the permission gate", { recording: { status: "finalizing" }, screenStatus: "denied" }, "recovery"],
-    ["capture failed", { recording: { status: "error", error: { type: "captureFailed", reason: "X" } } }, "recovery"],
-    ["finalization failed", { recording: { status: "error", error: { type: "finalizationFailed", reason: "X" } } }, "recovery"],
+    [
+      "finalizing beats the permission gate",
+      { recording: { status: "finalizing" }, screenStatus: "denied" },
+      "recovery",
+    ],
+    [
+      "capture failed",
+      { recording: { status: "error", error: { type: "captureFailed", reason: "X" } } },
+      "recovery",
+    ],
+    [
+      "finalization failed",
+      { recording: { status: "error", error: { type: "finalizationFailed", reason: "X" } } },
+      "recovery",
+    ],
     ["uploading", { recording: { status: "uploading" } }, "postCapture"],
     ["done", { recording: { status: "done" } }, "postCapture"],
-    ["upload failed", { recording: { status: "error", error: { type: "uploadFailed", reason: "X" } } }, "postCapture"],
-    ["finalizing with settings requested", { recording: { status: "finalizing" }, panelScreen: "settings" }, "recovery"],
+    [
+      "upload failed",
+      { recording: { status: "error", error: { type: "uploadFailed", reason: "X" } } },
+      "postCapture",
+    ],
+    [
+      "finalizing with settings requested",
+      { recording: { status: "finalizing" }, panelScreen: "settings" },
+      "recovery",
+    ],
     ["screen not granted", { screenStatus: "denied" }, "permissionSetup"],
     ["permissions loading", { permissionsLoading: true }, "permissionSetup"],
     ["session refused the screen", { recording: screenDenied }, "permissionDenied"],
@@ -107,7 +137,9 @@ describe("microphone setup preview", () => {
   it("runs only on the home screen of a ready, signed-in panel", () => {
     expect(isMicrophoneSetupActive(base)).toBe(true);
     expect(isMicrophoneSetupActive({ ...base, screenStatus: "denied" })).toBe(false);
-    expect(isMicrophoneSetupActive({ ...base, screenStatus: "denied", screenPermissionRequired: false })).toBe(true);
+    expect(
+      isMicrophoneSetupActive({ ...base, screenStatus: "denied", screenPermissionRequired: false }),
+    ).toBe(true);
     expect(isMicrophoneSetupActive({ ...base, permissionsLoading: true })).toBe(false);
     expect(isMicrophoneSetupActive({ ...base, panelScreen: "settings" })).toBe(false);
     expect(isMicrophoneSetupActive({ ...base, auth: "signedOut" })).toBe(false);

@@ -32,7 +32,5 @@ export function sameBackground(a: CameraBackgroundSetting, b: CameraBackgroundSe
   const keysA = Object.keys(a) as (keyof CameraBackgroundSetting)[];
   const keysB = Object.keys(b);
   if (keysA.length !== keysB.length) return false;
-  return keysA.every(
-    (key) => (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key],
-  );
+  return keysA.every((key) => (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key]);
 }

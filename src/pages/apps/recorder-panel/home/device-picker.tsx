@@ -53,7 +53,9 @@ export function DevicePicker({
                 <span className="device-picker__description">{option.description}</span>
               ) : null}
             </span>
-            {option.id === shown?.id ? <OvraIcon name="check" size={16} className="device-picker__check" /> : null}
+            {option.id === shown?.id ? (
+              <OvraIcon name="check" size={16} className="device-picker__check" />
+            ) : null}
           </DropdownMenuItem>
         ))}
       </DropdownMenuContent>

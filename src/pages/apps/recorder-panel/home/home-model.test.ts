@@ -25,7 +25,14 @@ const main: DisplaySource = {
   scaleFactor: 2,
   isPrimary: true,
 };
-const side: DisplaySource = { ...main, sourceId: "d2", name: "Studio", isPrimary: false, scaleFactor: 1.5, frameDip: { x: 1512, y: 0, width: 1001, height: 563 } };
+const side: DisplaySource = {
+  ...main,
+  sourceId: "d2",
+  name: "Studio",
+  isPrimary: false,
+  scaleFactor: 1.5,
+  frameDip: { x: 1512, y: 0, width: 1001, height: 563 },
+};
 
 describe("home screen texts", () => {
   it("cleans only the vendor and product id suffix from device labels", () => {
@@ -46,8 +53,16 @@ describe("home screen texts", () => {
   });
 
   it("describes every kind of target", () => {
-    const region = { type: "region" as const, displaySourceId: "d2", regionDip: { x: 0, y: 0, width: 401, height: 300 } };
-    expect(describeCaptureTarget("camera", undefined, undefined, main)).toEqual({ icon: "camera", label: "Camera", subtitle: "" });
+    const region = {
+      type: "region" as const,
+      displaySourceId: "d2",
+      regionDip: { x: 0, y: 0, width: 401, height: 300 },
+    };
+    expect(describeCaptureTarget("camera", undefined, undefined, main)).toEqual({
+      icon: "camera",
+      label: "Camera",
+      subtitle: "",
+    });
     expect(describeCaptureTarget("display", { type: "display", sourceId: "d1" }, undefined, main)).toEqual({
       icon: "monitor",
       label: "Built-in Display",
@@ -58,17 +73,27 @@ describe("home screen texts", () => {
       label: "Custom area",
       subtitle: "602 × 450 · Studio",
     });
-    expect(describeCaptureTarget("region", { type: "display", sourceId: "d1" }, undefined, undefined)).toEqual({
+    expect(
+      describeCaptureTarget("region", { type: "display", sourceId: "d1" }, undefined, undefined),
+    ).toEqual({
       icon: "scanLine",
       label: "Select an area",
       subtitle: "Choose an area to record",
     });
+    expect(describeCaptureTarget("window", region, { name: " Inbox ", ownerName: "Mail" }, side)).toEqual({
+      icon: "appWindow",
+      label: "Inbox",
+      subtitle: "Mail · 602 × 450",
+    });
     expect(
-      describeCaptureTarget("window", region, { name: " Inbox ", ownerName: "Mail" }, side),
-    ).toEqual({ icon: "appWindow", label: "Inbox", subtitle: "Mail · 602 × 450" });
-    expect(describeCaptureTarget("window", region, { name: "Mail", ownerName: "Mail" }, undefined).subtitle).toBe(
-      "401 × 300",
-    );
+      describeCaptureTarget("window", region, { name: "Mail", ownerName: "Mail" }, undefined).subtitle,
+    ).toBe("401 × 300");
+    // Without a window name the owner is the label, and is not repeated under it.
+    expect(describeCaptureTarget("window", region, { name: "  ", ownerName: " Mail " }, side)).toEqual({
+      icon: "appWindow",
+      label: "Mail",
+      subtitle: "602 × 450",
+    });
     expect(describeCaptureTarget("window", undefined, undefined, main)).toEqual({
       icon: "appWindow",
       label: "Select a window",
@@ -78,10 +103,15 @@ describe("home screen texts", () => {
 
   it("words microphone and camera-mode states", () => {
     expect(microphoneStatusText("MICROPHONE_DEVICE_NOT_FOUND")).toBe("No microphone found.");
-    expect(microphoneStatusText("MICROPHONE_PERMISSION_RESTRICTED")).toBe("Allow microphone access to include your voice.");
+    expect(microphoneStatusText("MICROPHONE_PERMISSION_RESTRICTED")).toBe(
+      "Allow microphone access to include your voice.",
+    );
     expect(microphoneStatusText("ANYTHING")).toBe("Microphone preview unavailable.");
-    const mode = (patch: Partial<CameraModeSnapshot>) => cameraModeStatusText({ ...initialCameraModeSnapshot(), ...patch });
-    expect(mode({ errorCode: "CAMERA_DEVICE_BUSY", preview: "failed" })).toBe("Camera is in use by another app.");
+    const mode = (patch: Partial<CameraModeSnapshot>) =>
+      cameraModeStatusText({ ...initialCameraModeSnapshot(), ...patch });
+    expect(mode({ errorCode: "CAMERA_DEVICE_BUSY", preview: "failed" })).toBe(
+      "Camera is in use by another app.",
+    );
     expect(mode({ errorCode: "PERMISSION_DENIED_CAMERA" })).toBe("Allow camera access to record.");
     expect(mode({ errorCode: "DEVICE_NOT_FOUND" })).toBe("No camera found.");
     expect(mode({ preview: "failed", output: { width: 1, height: 1 } })).toBe("Camera unavailable.");
@@ -104,17 +134,28 @@ describe("home screen texts", () => {
   });
 
   it("words start errors and the limit", () => {
-    expect(startErrorText({ status: "error", error: { type: "permissionDenied", device: "microphone" } })).toBe(
-      "Allow microphone access to continue.",
-    );
+    expect(
+      startErrorText({ status: "error", error: { type: "permissionDenied", device: "microphone" } }),
+    ).toBe("Allow microphone access to continue.");
     expect(startErrorText({ status: "error", error: { type: "captureFailed", reason: "X" } })).toBe(
       "Unable to start recording.",
     );
     expect(startErrorText({ status: "idle" })).toBeUndefined();
-    const snapshot = { state: { status: "idle" }, elapsedMilliseconds: 0, durationLimitMilliseconds: 90_000 } as RecordingSnapshot;
+    const snapshot = {
+      state: { status: "idle" },
+      elapsedMilliseconds: 0,
+      durationLimitMilliseconds: 90_000,
+    } as RecordingSnapshot;
     expect(durationLimitMinutes(snapshot)).toBe(1.5);
-    expect(durationLimitMinutes({ ...snapshot, durationLimitMilliseconds: undefined } as unknown as RecordingSnapshot)).toBe(5);
-    expect(updateReadyText("v2.4.0")).toBe("Version 2.4.0 will install automatically the next time you quit.");
+    expect(
+      durationLimitMinutes({
+        ...snapshot,
+        durationLimitMilliseconds: undefined,
+      } as unknown as RecordingSnapshot),
+    ).toBe(5);
+    expect(updateReadyText("v2.4.0")).toBe(
+      "Version 2.4.0 will install automatically the next time you quit.",
+    );
     expect(updateReadyText(undefined)).toBe("The update will install automatically the next time you quit.");
   });
 
@@ -125,10 +166,21 @@ describe("home screen texts", () => {
 });
 
 describe("start options", () => {
-  const options = { systemAudioEnabled: true, cursorHighlightEnabled: true, clickEffectsEnabled: false, countdownSeconds: 5 };
+  const options = {
+    systemAudioEnabled: true,
+    cursorHighlightEnabled: true,
+    clickEffectsEnabled: false,
+    countdownSeconds: 5,
+  };
   const target = { type: "display" as const, sourceId: "d1" };
   it("includes the microphone only when it is on, allowed and present", () => {
-    const microphone = { ...initialMicrophoneSnapshot(), intent: "enabled" as const, permission: "authorized" as const, availability: "available" as const, selectedDeviceId: "mic-2" };
+    const microphone = {
+      ...initialMicrophoneSnapshot(),
+      intent: "enabled" as const,
+      permission: "authorized" as const,
+      availability: "available" as const,
+      selectedDeviceId: "mic-2",
+    };
     expect(buildStartOptions("display", target, microphone, options)).toEqual({
       target,
       includeMicrophone: true,
@@ -138,12 +190,19 @@ describe("start options", () => {
       countdownSeconds: 5,
       microphoneDeviceId: "mic-2",
     });
-    const absent = buildStartOptions("display", target, { ...microphone, availability: "noDevice", selectedDeviceId: undefined }, options);
+    const absent = buildStartOptions(
+      "display",
+      target,
+      { ...microphone, availability: "noDevice", selectedDeviceId: undefined },
+      options,
+    );
     expect(absent.includeMicrophone).toBe(false);
     expect("microphoneDeviceId" in absent).toBe(false);
   });
   it("never records system audio in camera mode", () => {
     const cameraTarget = { type: "camera" as const, cameraSourceId: "c", formatId: "f" };
-    expect(buildStartOptions("camera", cameraTarget, initialMicrophoneSnapshot(), options).includeSystemAudio).toBe(false);
+    expect(
+      buildStartOptions("camera", cameraTarget, initialMicrophoneSnapshot(), options).includeSystemAudio,
+    ).toBe(false);
   });
 });

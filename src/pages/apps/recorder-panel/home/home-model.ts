@@ -40,7 +40,10 @@ function sizeText(width: number, height: number): string {
 
 export function displaySubtitle(display: DisplaySource | undefined): string {
   if (!display) return SELECT_A_DISPLAY;
-  const size = sizeText(display.frameDip.width * display.scaleFactor, display.frameDip.height * display.scaleFactor);
+  const size = sizeText(
+    display.frameDip.width * display.scaleFactor,
+    display.frameDip.height * display.scaleFactor,
+  );
   return display.isPrimary ? `${size} · Primary` : size;
 }
 
@@ -54,8 +57,15 @@ export function currentDisplay(
   target: CaptureTarget | undefined,
 ): DisplaySource | undefined {
   const id =
-    target?.type === "display" ? target.sourceId : target?.type === "region" ? target.displaySourceId : undefined;
-  return (id === undefined ? undefined : displays.find((display) => display.sourceId === id)) ?? primaryDisplay(displays);
+    target?.type === "display"
+      ? target.sourceId
+      : target?.type === "region"
+        ? target.displaySourceId
+        : undefined;
+  return (
+    (id === undefined ? undefined : displays.find((display) => display.sourceId === id)) ??
+    primaryDisplay(displays)
+  );
 }
 
 export interface TargetDescription {
@@ -72,13 +82,20 @@ export function describeCaptureTarget(
 ): TargetDescription {
   const regionSize =
     target?.type === "region"
-      ? sizeText(target.regionDip.width * (display?.scaleFactor ?? 1), target.regionDip.height * (display?.scaleFactor ?? 1))
+      ? sizeText(
+          target.regionDip.width * (display?.scaleFactor ?? 1),
+          target.regionDip.height * (display?.scaleFactor ?? 1),
+        )
       : "";
   switch (mode) {
     case "camera":
       return { icon: "camera", label: "Camera", subtitle: "" };
     case "display":
-      return { icon: "monitor", label: display?.name ?? SELECT_A_DISPLAY, subtitle: displaySubtitle(display) };
+      return {
+        icon: "monitor",
+        label: display?.name ?? SELECT_A_DISPLAY,
+        subtitle: displaySubtitle(display),
+      };
     case "region": {
       const subtitle = [regionSize, display?.name ?? ""].filter((part) => part !== "").join(" · ");
       return {

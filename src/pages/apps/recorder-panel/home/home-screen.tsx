@@ -65,7 +65,11 @@ import {
 export const SPEAKER_NOTES_LABEL = "Speaker Notes";
 export const SETTINGS_LABEL = "Settings";
 export const CAPTURE_MODE_LABEL = "Capture mode";
-export const CAPTURE_MODE_BUTTONS: readonly { mode: CaptureMode; label: string; icon: "monitor" | "scanLine" | "appWindow" | "camera" }[] = [
+export const CAPTURE_MODE_BUTTONS: readonly {
+  mode: CaptureMode;
+  label: string;
+  icon: "monitor" | "scanLine" | "appWindow" | "camera";
+}[] = [
   { mode: "display", label: "Screen", icon: "monitor" },
   { mode: "region", label: "Custom", icon: "scanLine" },
   { mode: "window", label: "Window", icon: "appWindow" },
@@ -147,8 +151,28 @@ export function HomeScreen(props: HomeScreenProps) {
   const recordingTicket = useNewestAnswer();
 
   // The newest values for callbacks that run later (pushes, answers, the start shortcut).
-  const latest = useRef({ props, displays, camera, cameraMode, microphone, options, sourceBusy, cameraBusy, microphoneBusy });
-  latest.current = { props, displays, camera, cameraMode, microphone, options, sourceBusy, cameraBusy, microphoneBusy };
+  const latest = useRef({
+    props,
+    displays,
+    camera,
+    cameraMode,
+    microphone,
+    options,
+    sourceBusy,
+    cameraBusy,
+    microphoneBusy,
+  });
+  latest.current = {
+    props,
+    displays,
+    camera,
+    cameraMode,
+    microphone,
+    options,
+    sourceBusy,
+    cameraBusy,
+    microphoneBusy,
+  };
 
   const takeCamera = useCallback(
     async (request: () => Promise<CameraSnapshot>) => {
@@ -196,14 +220,17 @@ export function HomeScreen(props: HomeScreenProps) {
     const now = latest.current;
     const { captureMode: mode, target: current } = now.props;
     if (current === undefined || now.sourceBusy) return;
-    const ready = mode === "camera" ? isCameraOnlyReady(mode, current, now.cameraMode) : isCameraSettled(now.camera);
+    const ready =
+      mode === "camera" ? isCameraOnlyReady(mode, current, now.cameraMode) : isCameraSettled(now.camera);
     if (!ready) return;
     const bridge = desktopBridge();
     setSourceBusy(true);
     latest.current.sourceBusy = true;
     setStartRejected(false);
     try {
-      await takeRecording(() => bridge.recording.start(buildStartOptions(mode, current, now.microphone, now.options)));
+      await takeRecording(() =>
+        bridge.recording.start(buildStartOptions(mode, current, now.microphone, now.options)),
+      );
     } catch {
       // The session publishes most failures itself; a refused request still needs saying.
       if (open.current) setStartRejected(true);
@@ -274,6 +301,8 @@ export function HomeScreen(props: HomeScreenProps) {
   // Loading: displays and settings (one retry), then every snapshot this screen shows.
   useEffect(() => {
     open.current = true;
+    // This run's own flag: a load begun by an earlier run of this effect must not carry on into this one.
+    let active = true;
     const bridge = desktopBridge();
     let retry: ReturnType<typeof setTimeout> | undefined;
     const ignore = () => undefined;
@@ -282,16 +311,19 @@ export function HomeScreen(props: HomeScreenProps) {
       let listed: DisplaySource[];
       let settings: SettingsSnapshot;
       try {
-        const [sources, snapshot] = await Promise.all([bridge.sources.list("display"), bridge.settings.getSnapshot()]);
+        const [sources, snapshot] = await Promise.all([
+          bridge.sources.list("display"),
+          bridge.settings.getSnapshot(),
+        ]);
         listed = sources.filter((source): source is DisplaySource => source.type === "display");
         settings = snapshot;
       } catch {
-        if (!open.current) return;
+        if (!active) return;
         if (firstTry) retry = setTimeout(() => void loadSources(false), SOURCE_RETRY_DELAY_MS);
         else setSourceError(SOURCES_UNAVAILABLE);
         return;
       }
-      if (!open.current) return;
+      if (!active) return;
       if (listed.length === 0 && firstTry) {
         retry = setTimeout(() => void loadSources(false), SOURCE_RETRY_DELAY_MS);
         return;
@@ -338,6 +370,7 @@ export function HomeScreen(props: HomeScreenProps) {
     void takeMicrophone(() => bridge.microphone.getSnapshot()).catch(ignore);
 
     return () => {
+      active = false;
       open.current = false;
       if (retry !== undefined) clearTimeout(retry);
       for (const unsubscribe of unsubscribes) unsubscribe();
@@ -349,14 +382,16 @@ export function HomeScreen(props: HomeScreenProps) {
   useEffect(() => {
     if (!cameraMode.available || cameraModeOffered.current) return;
     cameraModeOffered.current = true;
-    if (cameraMode.preferred && latest.current.props.captureMode !== "camera") void selectCaptureMode("camera");
+    if (cameraMode.preferred && latest.current.props.captureMode !== "camera")
+      void selectCaptureMode("camera");
   }, [cameraMode.available, cameraMode.preferred, selectCaptureMode]);
 
   // In camera mode the camera's current format is the target.
   const recordingTargetKey = targetKey(cameraMode.recordingTarget);
   useEffect(() => {
     const offered = latest.current.cameraMode.recordingTarget;
-    if (latest.current.props.captureMode === "camera" && offered) latest.current.props.onTargetChange(offered);
+    if (latest.current.props.captureMode === "camera" && offered)
+      latest.current.props.onTargetChange(offered);
   }, [recordingTargetKey, captureMode]);
 
   // The camera bubble stays inside the capture area.
@@ -364,7 +399,9 @@ export function HomeScreen(props: HomeScreenProps) {
   useEffect(() => {
     const current = latest.current.props.target;
     if (current === undefined || current.type === "camera") return;
-    void desktopBridge().camera.setCaptureTarget(current).catch(() => undefined);
+    void desktopBridge()
+      .camera.setCaptureTarget(current)
+      .catch(() => undefined);
   }, [currentTargetKey]);
 
   // A start refusal is about that attempt; a new session state replaces it.
@@ -419,7 +456,9 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const toggleSystemAudio = (enabled: boolean) => {
     setOptions((current) => ({ ...current, systemAudioEnabled: enabled }));
-    void desktopBridge().settings.updateRecorder({ systemAudioEnabled: enabled }).catch(() => undefined);
+    void desktopBridge()
+      .settings.updateRecorder({ systemAudioEnabled: enabled })
+      .catch(() => undefined);
   };
 
   const inCameraMode = captureMode === "camera";
@@ -444,7 +483,11 @@ export function HomeScreen(props: HomeScreenProps) {
       <IconButton
         icon="pencil"
         label={SPEAKER_NOTES_LABEL}
-        onClick={() => void desktopBridge().notes.show().catch(() => undefined)}
+        onClick={() =>
+          void desktopBridge()
+            .notes.show()
+            .catch(() => undefined)
+        }
       />
       <UpdateReadyPopover updateCheck={updateCheck} />
       <IconButton icon="settings" label={SETTINGS_LABEL} onClick={props.onSettings} />
@@ -455,18 +498,20 @@ export function HomeScreen(props: HomeScreenProps) {
     <PanelShell appName={appName} layout="home" onClose={props.onClose} headerActions={headerActions}>
       <div className="home">
         <div className="home__modes" role="group" aria-label={CAPTURE_MODE_LABEL}>
-          {CAPTURE_MODE_BUTTONS.filter((entry) => entry.mode !== "camera" || cameraMode.available).map((entry) => (
-            <button
-              key={entry.mode}
-              type="button"
-              className="home__mode"
-              aria-pressed={captureMode === entry.mode}
-              onClick={() => void selectCaptureMode(entry.mode)}
-            >
-              <OvraIcon name={entry.icon} size={18} />
-              <span>{entry.label}</span>
-            </button>
-          ))}
+          {CAPTURE_MODE_BUTTONS.filter((entry) => entry.mode !== "camera" || cameraMode.available).map(
+            (entry) => (
+              <button
+                key={entry.mode}
+                type="button"
+                className="home__mode"
+                aria-pressed={captureMode === entry.mode}
+                onClick={() => void selectCaptureMode(entry.mode)}
+              >
+                <OvraIcon name={entry.icon} size={18} />
+                <span>{entry.label}</span>
+              </button>
+            ),
+          )}
         </div>
 
         <div className="home__target">
@@ -487,9 +532,9 @@ export function HomeScreen(props: HomeScreenProps) {
                     onSelect={(quality) => {
                       const tier = cameraMode.tiers.find((entry) => entry.quality === quality);
                       if (tier)
-                        void takeCameraMode(() => desktopBridge().cameraMode.selectQuality(tier.quality)).catch(
-                          () => undefined,
-                        );
+                        void takeCameraMode(() =>
+                          desktopBridge().cameraMode.selectQuality(tier.quality),
+                        ).catch(() => undefined);
                     }}
                   />
                 ) : (
@@ -570,14 +615,20 @@ export function HomeScreen(props: HomeScreenProps) {
                 }))}
                 selectedId={cameraMode.selectedSourceId}
                 onSelect={(sourceId) =>
-                  void takeCameraMode(() => desktopBridge().cameraMode.selectDevice(sourceId)).catch(() => undefined)
+                  void takeCameraMode(() => desktopBridge().cameraMode.selectDevice(sourceId)).catch(
+                    () => undefined,
+                  )
                 }
               />
               {cameraMode.systemEffectsAvailable ? (
                 <button
                   type="button"
                   className="panel-link"
-                  onClick={() => void desktopBridge().cameraMode.showSystemEffects().catch(() => undefined)}
+                  onClick={() =>
+                    void desktopBridge()
+                      .cameraMode.showSystemEffects()
+                      .catch(() => undefined)
+                  }
                 >
                   {systemEffectsText(cameraMode)}
                 </button>
@@ -641,7 +692,9 @@ export function HomeScreen(props: HomeScreenProps) {
             <DevicePicker
               label={MICROPHONE_LABEL}
               placement="above"
-              disabled={microphoneBusy || microphone.devices.length <= 1 || microphone.permission !== "authorized"}
+              disabled={
+                microphoneBusy || microphone.devices.length <= 1 || microphone.permission !== "authorized"
+              }
               options={microphone.devices.map((device) => ({
                 id: device.sourceId,
                 label: cleanDeviceLabel(device.name),

@@ -1,5 +1,5 @@
 /** The header's "update ready" button and its small dialog offering to restart now. */
-import { useEffect, useId, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
 import type { UpdateCheckSnapshot } from "../../../../contract";
 import { AnchoredOverlay, Button, IconButton } from "../../../ui-kit";
 import { desktopBridge } from "../../../bridge/page-bridge";
@@ -13,7 +13,11 @@ export const RESTART_NOW_LABEL = "Restart now";
 
 export function UpdateReadyPopover({ updateCheck }: { updateCheck: UpdateCheckSnapshot }) {
   const [open, setOpen] = useState(false);
-  const [anchor, setAnchor] = useState<HTMLSpanElement | null>(null);
+  // The overlay anchors to the button itself, so Escape hands focus back to it.
+  const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
+  const holdAnchor = useCallback((element: HTMLSpanElement | null) => {
+    setAnchor(element?.querySelector("button") ?? null);
+  }, []);
   const dialog = useRef<HTMLDivElement>(null);
   const headingId = useId();
   const ready = updateCheck.state === "ready";
@@ -22,20 +26,24 @@ export function UpdateReadyPopover({ updateCheck }: { updateCheck: UpdateCheckSn
   useEffect(() => {
     if (!ready) setOpen(false);
   }, [ready]);
+  // Restart now takes the focus; while it cannot be pressed, Later does.
   useEffect(() => {
-    if (open) dialog.current?.querySelector<HTMLButtonElement>("[data-restart-now]")?.focus();
+    if (!open) return;
+    const restart = dialog.current?.querySelector<HTMLButtonElement>("[data-restart-now]");
+    const later = dialog.current?.querySelector<HTMLButtonElement>("[data-later]");
+    (restart && !restart.disabled ? restart : later)?.focus();
   }, [open]);
 
   if (!ready) return null;
   return (
     <>
-      <span ref={setAnchor} className="update-popover__anchor">
+      <span ref={holdAnchor} className="update-popover__anchor">
         <IconButton
-        icon="circleArrowDown"
-        label={UPDATE_AVAILABLE_LABEL}
-        aria-expanded={open}
-        aria-haspopup="dialog"
-        onClick={() => setOpen((value) => !value)}
+          icon="circleArrowDown"
+          label={UPDATE_AVAILABLE_LABEL}
+          aria-expanded={open}
+          aria-haspopup="dialog"
+          onClick={() => setOpen((value) => !value)}
         />
       </span>
       <AnchoredOverlay anchor={anchor} open={open} onOpenChange={setOpen} width={288}>
@@ -46,14 +54,23 @@ export function UpdateReadyPopover({ updateCheck }: { updateCheck: UpdateCheckSn
           <p className="update-popover__text">{updateReadyText(updateCheck.version)}</p>
           {canRestart ? null : <p className="update-popover__text">{RESTART_LATER_TEXT}</p>}
           <div className="update-popover__actions">
-            <Button variant="secondary" onClick={() => setOpen(false)}>
+            <Button
+              data-later=""
+              variant="secondary"
+              onClick={() => {
+                setOpen(false);
+                anchor?.focus();
+              }}
+            >
               {LATER_LABEL}
             </Button>
             <Button
               data-restart-now=""
               disabled={!canRestart}
               onClick={() => {
-                void desktopBridge().settings.restartToUpdate().catch(() => undefined);
+                void desktopBridge()
+                  .settings.restartToUpdate()
+                  .catch(() => undefined);
               }}
             >
               {RESTART_NOW_LABEL}

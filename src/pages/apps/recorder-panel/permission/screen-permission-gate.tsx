@@ -50,7 +50,9 @@ export function ScreenPermissionGate({
           draggable={false}
         />
         <h2 className="permission-gate__heading">{turnedOff ? SCREEN_OFF_HEADING : SCREEN_ALLOW_HEADING}</h2>
-        <p className="permission-gate__text">{turnedOff ? screenOffText(appName) : screenAllowText(appName)}</p>
+        <p className="permission-gate__text">
+          {turnedOff ? screenOffText(appName) : screenAllowText(appName)}
+        </p>
         {turnedOff ? (
           <div className="permission-gate__actions">
             <Button tone="recording" disabled={checking} onClick={onOpenSettings}>

@@ -26,8 +26,15 @@ export function validateSignInForm(emailText: string, password: string): SignInF
   const emailError = email === "" ? EMAIL_REQUIRED : isPlausibleEmail(email) ? undefined : EMAIL_INVALID;
   // The password is taken exactly as typed: spaces may be part of it.
   const passwordError =
-    password === "" ? PASSWORD_REQUIRED : password.length < MIN_PASSWORD_LENGTH ? PASSWORD_TOO_SHORT : undefined;
-  const result: SignInFormResult = { email, isValid: emailError === undefined && passwordError === undefined };
+    password === ""
+      ? PASSWORD_REQUIRED
+      : password.length < MIN_PASSWORD_LENGTH
+        ? PASSWORD_TOO_SHORT
+        : undefined;
+  const result: SignInFormResult = {
+    email,
+    isValid: emailError === undefined && passwordError === undefined,
+  };
   if (emailError !== undefined) result.emailError = emailError;
   if (passwordError !== undefined) result.passwordError = passwordError;
   return result;
@@ -46,7 +53,8 @@ export const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = {
 
 /** The text for a reason code; codes without one show nothing. */
 export function authErrorMessage(code: string | undefined): string | undefined {
-  if (code === undefined || !Object.prototype.hasOwnProperty.call(AUTH_ERROR_MESSAGES, code)) return undefined;
+  if (code === undefined || !Object.prototype.hasOwnProperty.call(AUTH_ERROR_MESSAGES, code))
+    return undefined;
   return AUTH_ERROR_MESSAGES[code];
 }
 

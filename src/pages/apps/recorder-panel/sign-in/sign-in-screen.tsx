@@ -84,7 +84,8 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
       // Signed in: the pushed snapshot takes the panel on to its next screen.
     } catch {
       const reason = await bridge.auth.getSnapshot().then(
-        (snapshot) => (snapshot.state === "signedOut" ? (snapshot.errorCode ?? SIGN_IN_FAILED) : SIGN_IN_FAILED),
+        (snapshot) =>
+          snapshot.state === "signedOut" ? (snapshot.errorCode ?? SIGN_IN_FAILED) : SIGN_IN_FAILED,
         () => SIGN_IN_FAILED,
       );
       if (!mounted.current) return;
@@ -98,6 +99,8 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
     }
   };
 
+  const emailId = `${ids}-email`;
+  const passwordId = `${ids}-password`;
   const emailErrorId = `${ids}-email-error`;
   const passwordMessageId = `${ids}-password-message`;
   return (
@@ -106,9 +109,12 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
         <h2 className="sign-in__heading">{signInHeading(appName)}</h2>
         <p className="sign-in__intro">{SIGN_IN_INTRO}</p>
         <form className="sign-in__form" noValidate onSubmit={(event) => void submit(event)}>
-          <label className="panel-field">
-            <span className="panel-field__label">{EMAIL_LABEL}</span>
+          <div className="panel-field">
+            <label className="panel-field__label" htmlFor={emailId}>
+              {EMAIL_LABEL}
+            </label>
             <input
+              id={emailId}
               ref={emailField}
               className="panel-field__input"
               type="email"
@@ -121,14 +127,17 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
               aria-describedby={emailError ? emailErrorId : undefined}
               onChange={(event) => setEmail(event.target.value)}
             />
-          </label>
+          </div>
           <p id={emailErrorId} className="panel-field__error">
             {emailError}
           </p>
-          <label className="panel-field">
-            <span className="panel-field__label">{PASSWORD_LABEL}</span>
+          <div className="panel-field">
+            <label className="panel-field__label" htmlFor={passwordId}>
+              {PASSWORD_LABEL}
+            </label>
             <span className="panel-field__row">
               <input
+                id={passwordId}
                 ref={passwordField}
                 className="panel-field__input"
                 type={passwordVisible ? "text" : "password"}
@@ -152,16 +161,11 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
                 <OvraIcon name={passwordVisible ? "eyeOff" : "eye"} size={16} />
               </button>
             </span>
-          </label>
+          </div>
           <p id={passwordMessageId} className="panel-field__error" role="alert">
             {messageUnderPassword}
           </p>
-          <button
-            type="button"
-            className="panel-link"
-            disabled={submitting}
-            onClick={onForgotPassword}
-          >
+          <button type="button" className="panel-link" disabled={submitting} onClick={onForgotPassword}>
             {FORGOT_PASSWORD_LABEL}
           </button>
           <Button type="submit" loading={submitting} className="sign-in__submit">

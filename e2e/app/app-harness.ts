@@ -1,0 +1,181 @@
+// The whole app as a user meets it, with only the outside faked: the real core on the chromium shell
+// (every window a real Chromium page), the cloud stand-in on a free loopback port, and the recorder
+// helper stand-in installed where the core looks for the helper. Every run gets its own home folder.
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import type { SettingsTable } from "../../src/core/config/app-config";
+import type { CoreLog } from "../../src/core/startup/core-log";
+import type { ShellWindow } from "../../src/shell/desktop-shell";
+import { runChromiumApp, type RunningChromiumApp } from "../../src/shell/chromium/chromium-app";
+import { CONTROL_SECRET_HEADER } from "../../src/shell/chromium/control-server";
+import { developmentLayout, recorderHelperPath } from "../../src/shell/chromium/main";
+import { startCloudStandIn, type CloudStandIn, type CloudStandInEndpoints } from "../../stand-ins/cloud/index";
+import { installRecorderHelperWrapper } from "../../stand-ins/recorder-helper/install";
+
+const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
+/** Where the tests leave their screenshots (git-ignored). */
+export const SCREENSHOT_ROOT = path.join(repositoryRoot, ".test-results", "screenshots");
+
+export const PANEL_ADDRESS = "app://renderer/recorder?surface=recorder-panel";
+
+/** The build's settings table with every service at the cloud stand-in of this run. */
+export function settingsFor(endpoints: CloudStandInEndpoints): SettingsTable {
+  return {
+    OVRA_ENVIRONMENT: "development",
+    OVRA_APP_BASE_URL: endpoints.appBaseUrl,
+    OVRA_PIMS_BASE_URL: endpoints.pimsBaseUrl,
+    OVRA_WEB_BASE_URL: endpoints.webBaseUrl,
+    OVRA_MEDIA_BASE_URL: endpoints.mediaBaseUrl,
+    OVRA_COGNITO_USER_POOL_ID: endpoints.userPoolId,
+    OVRA_COGNITO_CLIENT_ID: endpoints.userPoolClientId,
+    OVRA_IDENTITY_POOL_ID: endpoints.identityPoolId,
+    OVRA_REGION: endpoints.region,
+    OVRA_UPDATE_BASE_URL: endpoints.updateBaseUrl,
+    OVRA_COGNITO_USER_POOL_ENDPOINT: endpoints.userPoolEndpoint,
+    OVRA_COGNITO_IDENTITY_POOL_ENDPOINT: endpoints.identityPoolEndpoint,
+  };
+}
+
+export interface AppRun {
+  readonly app: RunningChromiumApp;
+  readonly cloud: CloudStandIn;
+  /** The core's console lines, oldest first. */
+  readonly log: string[];
+  /** The recorder helper stand-in's journal of every line both ways. */
+  readonly journalPath: string;
+  /** The helper's session root (recordings are under "sessions/<id>/"). */
+  sessionRoot(): string;
+  /** The recorder panel's window, once start-up has shown it. */
+  panel(): ShellWindow;
+  /** The Chromium page behind a window. */
+  page(window: ShellWindow): Promise<Page>;
+  /** A call to the shell's control endpoint over HTTP, as a person or a script would make it. */
+  control(method: "GET" | "POST", route: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+  /** Writes a PNG of every visible window under the screenshot folder of this run; answers the files. */
+  screenshots(step: string): Promise<string[]>;
+  /** Quits the app through its orderly shutdown, stops the cloud and removes the run's folder. */
+  close(): Promise<number>;
+}
+
+export interface AppRunOptions {
+  /** A name for the screenshot folder. */
+  readonly name: string;
+  /** The simulated Mac already lets the app record the screen. */
+  readonly screenRecordingAllowed?: boolean;
+}
+
+export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), "ovra-e2e-app-"));
+  const layout = developmentLayout({ OVRA_SHELL_HOME: folder });
+  const journalPath = path.join(folder, "recorder-journal.jsonl");
+  installRecorderHelperWrapper({ wrapperPath: recorderHelperPath(layout) });
+  const cloud = await startCloudStandIn({});
+  const env: NodeJS.ProcessEnv = { ...process.env, OVRA_STANDIN_JOURNAL: journalPath };
+  delete env.OVRA_RECORDER_USER_DATA_DIR;
+  delete env.OVRA_STANDIN_SCENARIO;
+  const log: string[] = [];
+  const coreLog: CoreLog = { info: (line) => log.push(line), warn: (line) => log.push(line), error: (line) => log.push(line) };
+
+  let app: RunningChromiumApp;
+  try {
+    app = await runChromiumApp({
+      buildRoot: repositoryRoot,
+      appPath: layout.appPath,
+      homePath: layout.homePath,
+      env,
+      controlInfoFile: layout.controlInfoFile,
+      screenshotFolder: path.join(SCREENSHOT_ROOT, options.name),
+      headless: true,
+      screenRecordingAllowed: options.screenRecordingAllowed ?? false,
+      settings: settingsFor(cloud.endpoints),
+      log: coreLog,
+      warn: (line) => log.push(line),
+    });
+  } catch (error) {
+    await cloud.close();
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const outcome = await app.started;
+  if (outcome !== "running") {
+    await app.quit();
+    await cloud.close();
+    throw new Error(`APP_START_FAILED: ${outcome}: ${log.join(" | ")}`);
+  }
+
+  let closed: Promise<number> | undefined;
+  return {
+    app,
+    cloud,
+    log,
+    journalPath,
+    sessionRoot: () => app.core.context.sessionRoot,
+    panel() {
+      const panel = app.core.context.refs.mainWindow;
+      if (panel === undefined) throw new Error("PANEL_MISSING");
+      return panel;
+    },
+    page: (window) => app.chromium.browserPage(window),
+    async control(method, route, body) {
+      const response = await fetch(`${app.control.url}${route}`, {
+        method,
+        headers: { [CONTROL_SECRET_HEADER]: app.control.secret, "content-type": "application/json" },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return { status: response.status, body: (await response.json()) as unknown };
+    },
+    screenshots: (step) => app.chromium.screenshotVisibleWindows(path.join(SCREENSHOT_ROOT, options.name, step)),
+    close() {
+      closed ??= (async () => {
+        const code = await app.quit();
+        await cloud.close();
+        await rm(folder, { recursive: true, force: true });
+        return code;
+      })();
+      return closed;
+    },
+  };
+}
+
+/** The helper stand-in's journal: the command names the core sent, in order. */
+export async function commandsSent(journalPath: string): Promise<string[]> {
+  const text = await readFile(journalPath, "utf8").catch(() => "");
+  const commands: string[] = [];
+  for (const line of text.split("\n")) {
+    if (line === "") continue;
+    const record = JSON.parse(line) as { direction?: string; line?: string };
+    if (record.direction !== "received" || record.line === undefined) continue;
+    const command = (JSON.parse(record.line) as { command?: unknown }).command;
+    if (typeof command === "string") commands.push(command);
+  }
+  return commands;
+}
+
+/** The stand-in's journal lines the core sent that the stand-in found invalid. */
+export async function invalidLines(journalPath: string): Promise<string[]> {
+  const text = await readFile(journalPath, "utf8").catch(() => "");
+  return text
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as { direction?: string; reason?: string; code?: string })
+    .filter((record) => record.direction === "invalid")
+    .map((record) => `${record.code ?? ""} ${record.reason ?? ""}`);
+}
+
+/** The duration of a media file in seconds, as ffprobe reads it. */
+export function mediaDurationSeconds(file: string): number {
+  const printed = execFileSync("ffprobe", ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file], {
+    encoding: "utf8",
+  });
+  return Number(printed.trim());
+}
+
+/** Fails when a page logged a console error or threw (a refused resource, a policy violation...). */
+export function expectNoPageProblems(run: AppRun): void {
+  expect(run.app.chromium.pageProblems()).toEqual([]);
+}
