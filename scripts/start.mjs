@@ -1,14 +1,16 @@
 #!/usr/bin/env node
 // `npm start`: runs the app here, on the local stand-ins. On a fresh machine it first installs what is
-// missing (npm packages; Debian chromium and ffmpeg when run as root), builds what is stale, then starts
+// missing (./ensure-machine.mjs: npm packages, and the Debian packages when run as root), builds what is
+// stale, then starts
 // the cloud stand-in seeded with the demo account, installs the recorder helper stand-in where the core
 // looks for the helper, and runs the core on the Chromium shell (src/shell/chromium/main.ts).
 // Ctrl+C (or SIGTERM) quits the app through its orderly shutdown, then stops the cloud stand-in.
 import { spawn, spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureMachine } from "./ensure-machine.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 /** The development settings point every service at this loopback port. */
@@ -32,45 +34,6 @@ function fail(line) {
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: process.env, ...options });
   return result.status === 0;
-}
-
-function onPath(name) {
-  for (const folder of [...(process.env.PATH ?? "").split(path.delimiter), "/usr/bin"]) {
-    if (folder === "") continue;
-    try {
-      accessSync(path.join(folder, name), constants.X_OK);
-      return true;
-    } catch {
-      // Not in this folder.
-    }
-  }
-  return false;
-}
-
-function ensureNpmPackages() {
-  const marker = path.join(root, "node_modules", ".package-lock.json");
-  const needed = ["playwright-core", "tsx", "esbuild", "vite"].some(
-    (name) => !existsSync(path.join(root, "node_modules", name, "package.json")),
-  );
-  if (existsSync(marker) && !needed) return;
-  say("installing the npm packages (npm ci)");
-  if (!run("npm", ["ci", "--no-audit", "--no-fund"])) fail("npm ci failed; run it by hand to see why");
-}
-
-function ensureDebianPackages() {
-  const missing = [];
-  if (!process.env.OVRA_CHROMIUM_PATH && !onPath("chromium") && !onPath("chromium-browser")) missing.push("chromium");
-  if (!onPath("ffmpeg")) missing.push("ffmpeg");
-  if (missing.length === 0) return;
-  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  if (!isRoot || !onPath("apt-get")) {
-    fail(`missing Debian packages: ${missing.join(" ")} (install them, e.g. sudo apt-get install ${missing.join(" ")}, then run npm start again)`);
-  }
-  say(`installing the Debian packages ${missing.join(" ")}`);
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  if (!run("apt-get", ["update", "-qq"], { env }) || !run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { env })) {
-    fail(`apt-get could not install ${missing.join(" ")}`);
-  }
 }
 
 function portIsFree(port) {
@@ -142,9 +105,11 @@ function exitOf(child) {
 }
 
 async function main() {
-  ensureNpmPackages();
-  ensureDebianPackages();
-  if (!run(process.execPath, ["scripts/build.mjs", "--if-stale"])) fail("the build failed");
+  ensureMachine();
+  // The same production build of the pages that the tests use (a build left by either is reused).
+  if (!run(process.execPath, ["scripts/build.mjs", "--if-stale"], { env: { ...process.env, NODE_ENV: "production" } })) {
+    fail("the build failed");
+  }
 
   mkdirSync(devRoot, { recursive: true, mode: 0o700 });
   const wrapper = recorderHelperPath();

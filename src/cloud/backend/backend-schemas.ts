@@ -2,6 +2,9 @@
 // keys of an answer are dropped.
 
 import { z } from "zod";
+import type { TextPim, TextPimListEntry, TextPimSearchItem } from "../../contract/records";
+
+export type { TextPim, TextPimListEntry, TextPimSearchItem };
 
 const nonEmpty = z.string().min(1);
 const textOrNull = z.string().nullable().optional();
@@ -123,17 +126,6 @@ const textListSchema = z.object({
   }),
 });
 
-export type TextPimListEntry =
-  | {
-      type: "collection";
-      collectionId: string;
-      spaceId: string;
-      name: string;
-      createdAt: number;
-      updatedAt: number;
-    }
-  | { type: "text"; pimId: string; spaceId: string; name: string; createdAt: number; updatedAt: number };
-
 /** One list: the collection's sub-collections first, then its text items, each in answer order. */
 export function decodeTextPimList(value: unknown): TextPimListEntry[] {
   const { data } = textListSchema.parse(value);
@@ -171,13 +163,6 @@ const searchAnswerSchema = z.object({
   pagination: z.object({ page: positiveInteger, totalPages: positiveInteger }),
 });
 
-export interface TextPimSearchItem {
-  pimId: string;
-  spaceId: string;
-  name: string;
-  updatedAt: number;
-}
-
 export interface TextPimSearchPage {
   items: TextPimSearchItem[];
   page: number;
@@ -202,15 +187,6 @@ const textItemSchema = z.object({
   text: z.string(),
   updatedAt: z.number(),
 });
-
-export interface TextPim {
-  pimId: string;
-  spaceId: string;
-  name: string;
-  updatedAt: number;
-  /** Plain text. */
-  text: string;
-}
 
 /** Decodes one text item; its HTML text becomes plain text through the given conversion. */
 export function decodeTextPim(value: unknown, htmlToPlainText: (html: string) => string): TextPim {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AuthSnapshot } from "../../contract/records";
 import { SnapshotStore } from "../support/snapshot-store";
 import type { AuthReference, SpeakerNotesReference } from "./core-references";
-import { followAuth, restoreAuth } from "./ready";
+import { followAuth, restoreAuth } from "./ready/auth";
 import { bootCore, type CoreHarness } from "./test-support/core-harness";
 
 let harnesses: CoreHarness[] = [];

@@ -14,15 +14,12 @@ import {
   type UpdateControllerReference,
 } from "./core-references";
 import { adoptPostRecordingWorkflow } from "./load/recording-session";
-import {
-  becomeAccessory,
-  followPanelVisibility,
-  followRecordingSnapshots,
-  registerSettingsRequests,
-  serveAppScheme,
-  showPanelAtTray,
-} from "./ready";
-import { launchAtLoginPort } from "./ready/settings-requests";
+import { becomeAccessory } from "./ready/become-accessory";
+import { followPanelVisibility } from "./ready/panel-visibility-fan-out";
+import { followRecordingSnapshots } from "./ready/recording-fan-out";
+import { launchAtLoginPort, registerSettingsRequests } from "./ready/settings-requests";
+import { serveAppScheme } from "./ready/serve-app-scheme";
+import { showPanelAtTray } from "./ready/show-panel-at-tray";
 import { isUsableTrayBounds, waitForTrayBounds } from "./ready/panel-at-tray";
 import { startupFailureCode } from "./startup-failure";
 import { bootCore, whenQuit, type CoreHarness } from "./test-support/core-harness";

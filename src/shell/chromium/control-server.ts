@@ -82,8 +82,30 @@ async function readBody(request: IncomingMessage): Promise<Record<string, unknow
   }
 }
 
+/** How long a page action waits for its element before it fails. */
+const PAGE_ACTION_TIMEOUT_MS = 5_000;
+const PAGE_ROLES = ["button", "link", "checkbox", "switch", "radio", "tab", "menuitem", "option"] as const;
 const MEDIA_KINDS = ["camera", "microphone"] as const satisfies readonly MediaAccessKind[];
 const MEDIA_STATUSES = ["not-determined", "granted", "denied", "restricted"] as const satisfies readonly MediaAccessStatus[];
+/** The optional "timeoutMs" of a page action (up to 30 s), else the default. */
+function actionTimeout(body: Record<string, unknown>): number {
+  const value = body.timeoutMs;
+  if (value === undefined) return PAGE_ACTION_TIMEOUT_MS;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value > 30_000) {
+    throw new ControlError(400, "CONTROL_FIELD_INVALID: timeoutMs");
+  }
+  return value;
+}
+
+/** A page action that found nothing to act on (or timed out) fails with one code, not the browser's log. */
+async function pageAction(action: Promise<void>): Promise<void> {
+  try {
+    await action;
+  } catch {
+    throw new ControlError(409, "CONTROL_PAGE_ACTION_FAILED");
+  }
+}
+
 const UPDATER_EVENTS = ["checking-for-update", "update-available", "update-not-available", "update-downloaded", "error"] as const;
 
 /** Runs one control call; answers the JSON to send back. */
@@ -155,6 +177,22 @@ async function act(options: ControlServerOptions, method: string, route: string,
     case "POST /screenshots": {
       const folder = typeof body.folder === "string" && body.folder !== "" ? path.resolve(body.folder) : options.screenshotFolder;
       return { files: await options.shell.screenshotVisibleWindows(folder) };
+    }
+    case "POST /pages/click": {
+      // A user's click on a button (or another role) of a window's page, found by its accessible name.
+      const page = await options.shell.browserPage(windowOf(whole(body, "id")));
+      const role = PAGE_ROLES.find((candidate) => candidate === (body.role ?? "button"));
+      if (role === undefined) throw new ControlError(400, "CONTROL_FIELD_INVALID: role");
+      await pageAction(page.getByRole(role, { name: text(body, "name"), exact: true }).click({ timeout: actionTimeout(body) }));
+      return { ok: true };
+    }
+    case "POST /pages/fill": {
+      // A user types into the field with that label (the whole value replaces what it held).
+      const page = await options.shell.browserPage(windowOf(whole(body, "id")));
+      const value = body.value;
+      if (typeof value !== "string") throw new ControlError(400, "CONTROL_FIELD_INVALID: value");
+      await pageAction(page.getByLabel(text(body, "label"), { exact: true }).fill(value, { timeout: actionTimeout(body) }));
+      return { ok: true };
     }
     case "POST /windows/move":
       driver.moveWindow(windowOf(whole(body, "id")), { x: whole(body, "x"), y: whole(body, "y") });

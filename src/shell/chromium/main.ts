@@ -93,6 +93,7 @@ async function main(): Promise<void> {
   console.log(`[shell] control endpoint (loopback only; every call needs the header ${CONTROL_SECRET_HEADER}): address and secret in ${control} (mode 0600)`);
   console.log(`[shell]   state:        curl -s -H "${CONTROL_SECRET_HEADER}: ${secret}" "${url}/state"`);
   console.log(`[shell]   screenshots:  curl -s -X POST -H "${CONTROL_SECRET_HEADER}: ${secret}" "${url}/screenshots"`);
+  console.log(`[shell]   the pages:    POST /pages/fill {"id","label","value"}  /pages/click {"id","name"}  (id: a window id from /state)`);
   console.log(`[shell]   more POSTs:   /tray/click  /tray/choose {"label"}  /dialogs/answer {"button"|"filePath"|"cancel"}  /shortcuts/press {"accelerator"}`);
   console.log(`[shell]                 /permissions/screen-recording {"allowed":true}  /permissions/media {"kind","status"}  /windows/move {"id","x","y"}  /app/quit`);
   console.log(`[shell] screenshots of the visible windows go to ${layout.screenshotFolder}`);

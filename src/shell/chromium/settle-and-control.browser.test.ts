@@ -26,6 +26,10 @@ const LATE_SCRIPT = `
   });`;
 const EMPTY_PAGE = `<!doctype html><html><head><title>Empty</title></head><body><div id="root"></div></body></html>`;
 const NOISY_PAGE = `<!doctype html><html><head><title>Noisy</title><script src="/noisy.js"></script></head><body><div id="root"><p>x</p></div><img src="/missing.png"></body></html>`;
+const FORM_PAGE = `<!doctype html><html><head><title>Form</title><script src="/form.js" defer></script></head><body><div id="root"><label>Email <input name="email"></label><button type="button">Send</button><p id="sent"></p></div></body></html>`;
+const FORM_SCRIPT = `document.querySelector("button").addEventListener("click", () => {
+  document.getElementById("sent").textContent = document.querySelector("input").value;
+});`;
 const NOISY_SCRIPT = `console.error("PAGE_SAID_NO"); setTimeout(() => { throw new Error("PAGE_THREW"); });`;
 
 let home: string;
@@ -58,6 +62,10 @@ beforeAll(async () => {
         return respond(EMPTY_PAGE, "text/html");
       case "/noisy.html":
         return respond(NOISY_PAGE, "text/html");
+      case "/form.html":
+        return respond(FORM_PAGE, "text/html");
+      case "/form.js":
+        return respond(FORM_SCRIPT, "text/javascript");
       case "/noisy.js":
         return respond(NOISY_SCRIPT, "text/javascript");
       default:
@@ -187,5 +195,21 @@ describe("chromium shell: control endpoint", () => {
     const refused = await call("/permissions/media", { method: "POST", body: { kind: "screen", status: "granted" } });
     expect(refused.status).toBe(400);
     expect(await refused.json()).toEqual({ error: "CONTROL_FIELD_INVALID: kind" });
+  });
+
+  it("types and clicks in a window's page as a user would, and fails plainly when nothing matches", async () => {
+    const window = newWindow();
+    await window.page.loadURL("app://renderer/form.html");
+    const post = (route: string, body: unknown) => call(route, { method: "POST", body });
+    expect((await post("/pages/fill", { id: window.id, label: "Email", value: "demo@ovra.test" })).status).toBe(200);
+    expect((await post("/pages/click", { id: window.id, name: "Send" })).status).toBe(200);
+    const page = await made.browserPage(window);
+    expect(await page.locator("#sent").textContent()).toBe("demo@ovra.test");
+
+    const missing = await post("/pages/click", { id: window.id, name: "Nothing like it", timeoutMs: 200 });
+    expect(missing.status).toBe(409);
+    expect(await missing.json()).toEqual({ error: "CONTROL_PAGE_ACTION_FAILED" });
+    expect((await post("/pages/click", { id: 9999, name: "Send" })).status).toBe(404);
+    window.destroy();
   });
 });

@@ -34,22 +34,3 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   restoreAuth,
   showPanelAtTray,
 ]);
-
-export {
-  becomeAccessory,
-  serveAppScheme,
-  startRecorderHelper,
-  createRecorderPanel,
-  createReviewSwitcher,
-  followPanelVisibility,
-  followRecordingSnapshots,
-  registerGlobalShortcuts,
-  createAuthSession,
-  registerSettingsRequests,
-  registerAuthRequests,
-  followAuth,
-  registerSourceAndPermissionRequests,
-  registerPanelUiRequests,
-  restoreAuth,
-  showPanelAtTray,
-};

@@ -119,13 +119,21 @@ function targetKey(target: CaptureTarget | undefined): string {
   return target === undefined ? "" : JSON.stringify(target);
 }
 
-/** Numbers requests of one kind; only the newest one's answer may be applied. */
-function useNewestAnswer() {
+/**
+ * Runs requests of one kind and applies only the newest one's answer, and only while the screen is
+ * open. Every answer is still handed back to the caller.
+ */
+function useNewestAnswer<T>(apply: (answer: T) => void, open: { readonly current: boolean }) {
   const counter = useRef(0);
-  return useCallback(() => {
-    const ticket = ++counter.current;
-    return () => ticket === counter.current;
-  }, []);
+  return useCallback(
+    async (request: () => Promise<T>): Promise<T> => {
+      const ticket = ++counter.current;
+      const answer = await request();
+      if (open.current && ticket === counter.current) apply(answer);
+      return answer;
+    },
+    [apply, open],
+  );
 }
 
 export function HomeScreen(props: HomeScreenProps) {
@@ -145,10 +153,6 @@ export function HomeScreen(props: HomeScreenProps) {
   const pendingSelectionMode = useRef<"region" | "window" | undefined>(undefined);
   const open = useRef(true);
 
-  const cameraTicket = useNewestAnswer();
-  const cameraModeTicket = useNewestAnswer();
-  const microphoneTicket = useNewestAnswer();
-  const recordingTicket = useNewestAnswer();
 
   // The newest values for callbacks that run later (pushes, answers, the start shortcut).
   const latest = useRef({
@@ -174,42 +178,10 @@ export function HomeScreen(props: HomeScreenProps) {
     microphoneBusy,
   };
 
-  const takeCamera = useCallback(
-    async (request: () => Promise<CameraSnapshot>) => {
-      const isNewest = cameraTicket();
-      const answer = await request();
-      if (open.current && isNewest()) setCamera(answer);
-      return answer;
-    },
-    [cameraTicket],
-  );
-  const takeCameraMode = useCallback(
-    async (request: () => Promise<CameraModeSnapshot>) => {
-      const isNewest = cameraModeTicket();
-      const answer = await request();
-      if (open.current && isNewest()) setCameraMode(answer);
-      return answer;
-    },
-    [cameraModeTicket],
-  );
-  const takeMicrophone = useCallback(
-    async (request: () => Promise<MicrophoneSnapshot>) => {
-      const isNewest = microphoneTicket();
-      const answer = await request();
-      if (open.current && isNewest()) setMicrophone(answer);
-      return answer;
-    },
-    [microphoneTicket],
-  );
-  const takeRecording = useCallback(
-    async (request: () => Promise<RecordingSnapshot>) => {
-      const isNewest = recordingTicket();
-      const answer = await request();
-      if (open.current && isNewest()) setRecording(answer);
-      return answer;
-    },
-    [recordingTicket],
-  );
+  const takeCamera = useNewestAnswer<CameraSnapshot>(setCamera, open);
+  const takeCameraMode = useNewestAnswer<CameraModeSnapshot>(setCameraMode, open);
+  const takeMicrophone = useNewestAnswer<MicrophoneSnapshot>(setMicrophone, open);
+  const takeRecording = useNewestAnswer<RecordingSnapshot>(setRecording, open);
 
   const applySettings = useCallback((settings: SettingsSnapshot) => {
     setOptions(recorderOptionsOf(settings));
