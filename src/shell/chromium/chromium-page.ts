@@ -462,20 +462,28 @@ export class ChromiumPage implements HostedPage {
         resolve(false);
       }, timeoutMs);
     });
-    const settle = async (): Promise<true> => {
+    const settle = async (): Promise<boolean> => {
       // Quiet across two painted rounds in a row: work a page starts in one frame shows by the next.
       let quietRounds = 0;
-      while (quietRounds < 2 && !gaveUp && !this.#destroyed) {
+      while (quietRounds < 2) {
+        // Each round gives the event loop a turn, so the time limit can always end the wait.
+        await new Promise((resolve) => setImmediate(resolve));
+        if (gaveUp || this.#destroyed) return false;
         await this.#pendingLoadSettled();
         await this.#noRequests();
         await this.delivered();
         const page = this.#current;
-        if (page !== undefined && !page.isClosed()) {
-          await page.evaluate(paintedAfterLoad).catch(() => undefined);
+        if (page === undefined || page.isClosed()) {
+          // A crashed page is being replaced: only the new one can settle.
+          await this.#browserPage.catch(() => undefined);
+          if (this.#current === undefined || this.#current.isClosed()) return false;
+          quietRounds = 0;
+          continue;
         }
+        await page.evaluate(paintedAfterLoad).catch(() => undefined);
         quietRounds = this.#quiet() ? quietRounds + 1 : 0;
       }
-      return true;
+      return !gaveUp && !this.#destroyed;
     };
     try {
       return await Promise.race([settle(), expired]);

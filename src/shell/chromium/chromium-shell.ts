@@ -69,7 +69,7 @@ export interface ChromiumShell {
    * frames painted after that. False when it did not settle within the time (default 5 s).
    */
   settled(window: ShellWindow, timeoutMs?: number): Promise<boolean>;
-  /** Every console error and uncaught error of the pages so far, oldest first. */
+  /** The console errors and uncaught errors of the pages so far (the newest 500), oldest first. */
   pageProblems(): readonly PageProblem[];
   /** Writes a PNG of every visible window (once its page has settled) into the folder; answers the files. */
   screenshotVisibleWindows(folder: string): Promise<string[]>;
@@ -80,6 +80,8 @@ export interface ChromiumShell {
 const SECRETS_KEY_FILE = "Shell Secrets Key";
 const SETTLE_TIMEOUT_MS = 5_000;
 const PROBLEM_TEXT_LIMIT = 2_000;
+/** The newest page problems kept (a long run keeps its memory flat). */
+const PROBLEMS_KEPT = 500;
 
 function bridgeKindOf(options: WindowOptions): BridgeKind {
   const preload = options.webPreferences?.preload;
@@ -214,6 +216,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       text: text.slice(0, PROBLEM_TEXT_LIMIT),
     };
     problems.push(problem);
+    if (problems.length > PROBLEMS_KEPT) problems.splice(0, problems.length - PROBLEMS_KEPT);
     options.onPageProblem?.(problem);
   };
 

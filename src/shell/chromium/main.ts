@@ -109,7 +109,8 @@ async function main(): Promise<void> {
     console.log(`[shell] wrote ${files.length} screenshot(s) of the visible windows to ${layout.screenshotFolder}`);
   }
   if (outcome === "running") console.log("[shell] Ctrl+C quits");
-  const exitCode = await app.exited;
+  // A start-up that failed has quit the app in order; the run still failed.
+  const exitCode = (await app.exited) || (outcome === "running" ? 0 : 1);
   console.log(`[shell] quit (exit code ${exitCode})`);
   process.exitCode = exitCode;
 }
