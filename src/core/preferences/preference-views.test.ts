@@ -123,8 +123,8 @@ describe("bubble placement and stage bounds", () => {
       cameraStageBoundsPreferences(failingStore(), warn).persistBounds({ x: 0, y: 0, width: 480, height: 270 }),
     ).not.toThrow();
     expect(warnings).toEqual([
-      "[preferences] bubble placement not saved code=RECORDER_PREFERENCES_WRITE_FAILED",
-      "[preferences] camera stage bounds not saved code=RECORDER_PREFERENCES_WRITE_FAILED",
+      "[recorder] preferences: bubble placement not saved code=RECORDER_PREFERENCES_WRITE_FAILED",
+      "[recorder] preferences: camera stage bounds not saved code=RECORDER_PREFERENCES_WRITE_FAILED",
     ]);
   });
 });

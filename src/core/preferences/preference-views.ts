@@ -82,7 +82,7 @@ function storeQuietly(store: PreferencesWriter, partial: Partial<RecorderPrefere
   try {
     store.update(partial);
   } catch (error) {
-    warn(`[preferences] ${what} not saved code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
+    warn(`[recorder] preferences: ${what} not saved code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
   }
 }
 

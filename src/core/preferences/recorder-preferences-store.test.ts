@@ -301,7 +301,7 @@ describe("RecorderPreferencesStore", () => {
         const store = createStore({ now: () => Date.UTC(2026, 11, 31, 6, 45, 0, 123) });
         expect(store.documentState).toBe("unusable");
         expect(store.snapshot()).toEqual(defaultRecorderPreferences());
-        expect(warnings).toEqual(["[preferences] stored preferences unreadable; using defaults"]);
+        expect(warnings).toEqual(["[recorder] preferences: stored preferences unreadable; using defaults"]);
         // Reading alone never touches the file.
         expect(readFileSync(filePath, "utf8")).toBe(content);
 

@@ -125,10 +125,10 @@ export class RecorderPreferencesStore implements SnapshotSource<RecorderPreferen
     this.preferences = new SnapshotStore<RecorderPreferences>({
       initial: normalizeRecorderPreferences(document),
       onListenerError: (error) =>
-        this.warn(`[preferences] listener failed code=${errorCodeOf(error, "UNKNOWN_ERROR")}`),
+        this.warn(`[recorder] preferences: listener failed code=${errorCodeOf(error, "UNKNOWN_ERROR")}`),
     });
     if (read.state === "unusable") {
-      this.warn("[preferences] stored preferences unreadable; using defaults");
+      this.warn("[recorder] preferences: stored preferences unreadable; using defaults");
     }
   }
 
@@ -231,7 +231,7 @@ export class RecorderPreferencesStore implements SnapshotSource<RecorderPreferen
     const aside = `${this.filePath}.unreadable-${fileStamp(this.now())}`;
     try {
       this.fs.renameSync(this.filePath, aside);
-      this.warn("[preferences] unreadable preferences kept aside");
+      this.warn("[recorder] preferences: unreadable preferences kept aside");
     } catch (error) {
       // Gone in the meantime: there is nothing left to keep.
       if (!hasErrorCode(error, "ENOENT")) throw error;

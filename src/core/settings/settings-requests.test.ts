@@ -327,7 +327,7 @@ describe("registerSettingsHandlers", () => {
       await expect(
         ask(CHANNELS.updateRecorder.channel, { clickEffectsEnabled: true }),
       ).resolves.toMatchObject({ recorder: { clickEffectsEnabled: true } });
-      expect(warnings).toEqual(["[settings] preferences not applied code=SHORTCUT_REGISTRY_UNAVAILABLE"]);
+      expect(warnings).toEqual(["[recorder] settings: preferences not applied code=SHORTCUT_REGISTRY_UNAVAILABLE"]);
       expect(pushes()).toHaveLength(1);
     });
 

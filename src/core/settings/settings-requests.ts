@@ -106,7 +106,7 @@ export function registerSettingsHandlers(options: SettingsRequestsOptions): Sett
         await launchAtLogin.refresh();
       } catch (error) {
         // The last known state still answers; the page must not lose its settings over it.
-        warn(`[settings] launch at login unreadable code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
+        warn(`[recorder] settings: launch at login unreadable code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
       }
       return snapshot();
     },
@@ -121,7 +121,7 @@ export function registerSettingsHandlers(options: SettingsRequestsOptions): Sett
         await options.onRecorderChanged?.(preferences);
       } catch (error) {
         // The change is saved; applying it elsewhere is retried by the next change or restart.
-        warn(`[settings] preferences not applied code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
+        warn(`[recorder] settings: preferences not applied code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
       }
       return push();
     },

@@ -123,7 +123,7 @@ describe("GlobalShortcutController: registration", () => {
     const { controller, warn } = create({ session, globalShortcut: registry });
     controller.register();
     expect(registered()).toEqual([]);
-    expect(warn).toHaveBeenCalledWith("[shortcuts] register failed code=SHELL_NOT_READY");
+    expect(warn).toHaveBeenCalledWith("[recorder] shortcut register failed code=SHELL_NOT_READY");
     broken = false;
     session.setStatus({ status: "ready" });
     expect(registered()).toEqual([...PERMANENT].sort());
@@ -259,8 +259,8 @@ describe("GlobalShortcutController: key presses", () => {
     expect(() => press("Alt+Shift+CommandOrControl+R")).not.toThrow();
     await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
     expect(warn.mock.calls.map((call) => call[0]).sort()).toEqual([
-      "[shortcuts] confirmRestart failed code=CONFIRMATION_UNAVAILABLE",
-      "[shortcuts] stop failed code=RECORDER_NOT_AVAILABLE",
+      "[recorder] shortcut confirmRestart failed code=CONFIRMATION_UNAVAILABLE",
+      "[recorder] shortcut stop failed code=RECORDER_NOT_AVAILABLE",
     ]);
   });
 });

@@ -167,7 +167,7 @@ export class GlobalShortcutController {
     try {
       return this.registry.register(accelerator, callback) === true;
     } catch (error) {
-      this.warn(`[shortcuts] register failed code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
+      this.warn(`[recorder] shortcut register failed code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
       return false;
     }
   }
@@ -176,7 +176,7 @@ export class GlobalShortcutController {
     try {
       this.registry.unregister(accelerator);
     } catch (error) {
-      this.warn(`[shortcuts] unregister failed code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
+      this.warn(`[recorder] shortcut unregister failed code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
     }
   }
 
@@ -240,7 +240,7 @@ export class GlobalShortcutController {
   /** Runs an action from a key press; its failure is logged, never thrown into the shell. */
   private run(action: ShortcutAction, operation: () => unknown): void {
     const report = (error: unknown) =>
-      this.warn(`[shortcuts] ${action} failed code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
+      this.warn(`[recorder] shortcut ${action} failed code=${errorCodeOf(error, "UNKNOWN_ERROR")}`);
     try {
       const result = operation();
       if (isThenable(result)) Promise.resolve(result).catch(report);
