@@ -815,6 +815,22 @@ describe("losing the helper during a capture", () => {
     },
   );
 
+  it("hears a link that fails while the session is still taking in the start answer", async () => {
+    const harness = createSessionHarness();
+    harness.client.on("recording.start", () => {
+      // The bad line arrives right behind the answer, before the session has seen it.
+      queueMicrotask(() => harness.client.failLink());
+      return ok({ sessionId: "session-1", startedAt: new Date(0).toISOString() });
+    });
+    await harness.controller.start(START_OPTIONS);
+    await harness.controller.whenIdle();
+    expect(harness.controller.snapshot().state).toEqual({
+      status: "error",
+      error: { type: "captureFailed", reason: "RECORDER_PROCESS_EXITED" },
+    });
+    expect(harness.logLines).toContain("[recorder] helper link lost during capture code=INVALID_MESSAGE");
+  });
+
   it("fails finalization when the link fails while finalizing", async () => {
     const harness = await recording();
     await finalizing(harness);

@@ -887,20 +887,23 @@ export class RecordingSessionController {
     return this.helperLinkLost || this.recorder.isLinkFailed === true;
   }
 
-  /** The client lost its link to the helper, which it then ends without a "recording.failed". */
+  /**
+   * The client lost its link to the helper, which it then ends without a "recording.failed". The
+   * notice is judged on the chain: it may come while a start is still taking in the helper's answer,
+   * and only then does the session know the capture it has lost.
+   */
   private noteLinkLost(error: Error): void {
-    if (
-      this.disposed ||
-      this.helperLinkLost ||
-      this.sessionId === undefined ||
-      !helperSessionRuns(this.state)
-    )
-      return;
-    this.helperLinkLost = true;
-    const sessionId = this.sessionId;
+    if (this.disposed) return;
     void this.chain
       .run(async () => {
-        if (this.disposed || this.sessionId !== sessionId || !helperSessionRuns(this.state)) return;
+        if (
+          this.disposed ||
+          this.helperLinkLost ||
+          this.sessionId === undefined ||
+          !helperSessionRuns(this.state)
+        )
+          return;
+        this.helperLinkLost = true;
         this.logger.warn(
           `[recorder] helper link lost during capture code=${errorCodeOf(error, "RECORDER_LINK_FAILED")}`,
         );
