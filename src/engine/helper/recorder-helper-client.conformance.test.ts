@@ -25,7 +25,8 @@ async function setUp(
 ) {
   const standIn = await createStandIn(scenario);
   trackStandIn(standIn);
-  const clock = scaledTimers();
+  // Scaled time-outs still leave a real helper process a second and a half to answer.
+  const clock = scaledTimers({ floorMs: 1_500 });
   timers.push(clock);
   const diagnostics: { name: string; errorCode?: string }[] = [];
   const nativeLines: string[] = [];

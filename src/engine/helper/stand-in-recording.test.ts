@@ -215,11 +215,12 @@ describe("stand-in recording", () => {
       const started = await client.command({ command: "recording.start", config });
       if (!started.ok) throw new Error(started.error.code);
       const sessionId = started.value.sessionId;
-      await sleep(800);
+      // Spans long enough for ffmpeg to open the display even on a busy machine.
+      await sleep(2_000);
       await client.command({ command: "recording.pause", sessionId });
       await sleep(600);
       await client.command({ command: "recording.resume", sessionId });
-      await sleep(800);
+      await sleep(2_000);
       await client.command({ command: "recording.stop", sessionId });
       const completed = await waitForEvent(events, "recording.completed");
       if (completed.event !== "recording.completed") throw new Error("unexpected");

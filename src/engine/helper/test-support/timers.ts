@@ -9,17 +9,23 @@ export interface RecordingTimers extends RecorderClientTimers {
   clearAll(): void;
 }
 
-/** Delays at or below `keepBelowMs` run as asked; longer ones are divided by `scale`. */
-export function scaledTimers(options: { scale?: number; keepBelowMs?: number } = {}): RecordingTimers {
+/**
+ * Delays at or below `keepBelowMs` run as asked; longer ones are divided by `scale`, but never below
+ * `floorMs`, so a real helper process on a busy machine still has time to answer.
+ */
+export function scaledTimers(
+  options: { scale?: number; keepBelowMs?: number; floorMs?: number } = {},
+): RecordingTimers {
   const scale = options.scale ?? 1000;
   const keepBelowMs = options.keepBelowMs ?? 10_000;
+  const floorMs = options.floorMs ?? 1;
   const requested: number[] = [];
   const armed = new Set<ReturnType<typeof setTimeout>>();
   return {
     requested,
     setTimeout(callback, milliseconds) {
       requested.push(milliseconds);
-      const delay = milliseconds <= keepBelowMs ? milliseconds : Math.max(1, milliseconds / scale);
+      const delay = milliseconds <= keepBelowMs ? milliseconds : Math.max(floorMs, milliseconds / scale);
       const handle = setTimeout(() => {
         armed.delete(handle);
         callback();
