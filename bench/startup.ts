@@ -5,32 +5,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium, runningAsRoot } from "../src/shell/chromium/chromium-binary";
 import { startCloudStandIn, type CloudStandInEndpoints } from "../stand-ins/cloud/index";
-import { installRecorderHelperWrapper } from "../stand-ins/recorder-helper/install";
 
 const ROUNDS = 5;
 const TARGET = 6;
-const root = fileURLToPath(new URL("..", import.meta.url));
-
-function settingsFor(endpoints: CloudStandInEndpoints): Record<string, string> {
-  return {
-    OVRA_ENVIRONMENT: "development",
-    OVRA_APP_BASE_URL: endpoints.appBaseUrl,
-    OVRA_PIMS_BASE_URL: endpoints.pimsBaseUrl,
-    OVRA_WEB_BASE_URL: endpoints.webBaseUrl,
-    OVRA_MEDIA_BASE_URL: endpoints.mediaBaseUrl,
-    OVRA_COGNITO_USER_POOL_ID: endpoints.userPoolId,
-    OVRA_COGNITO_CLIENT_ID: endpoints.userPoolClientId,
-    OVRA_IDENTITY_POOL_ID: endpoints.identityPoolId,
-    OVRA_REGION: endpoints.region,
-    OVRA_UPDATE_BASE_URL: endpoints.updateBaseUrl,
-    OVRA_COGNITO_USER_POOL_ENDPOINT: endpoints.userPoolEndpoint,
-    OVRA_COGNITO_IDENTITY_POOL_ENDPOINT: endpoints.identityPoolEndpoint,
-  };
-}
 
 /** A bare Chromium launch showing one painted page. */
 async function bareLaunch(): Promise<number> {
@@ -53,22 +33,12 @@ async function appStartup(endpoints: CloudStandInEndpoints): Promise<number> {
   const folder = await mkdtemp(path.join(os.tmpdir(), "ovra-bench-startup-"));
   try {
     const started = performance.now();
-    const [{ runChromiumApp }, { developmentLayout, recorderHelperPath }] = await Promise.all([
-      import("../src/shell/chromium/chromium-app"),
-      import("../src/shell/chromium/main"),
-    ]);
-    const layout = developmentLayout({ OVRA_SHELL_HOME: folder });
-    installRecorderHelperWrapper({ wrapperPath: recorderHelperPath(layout) });
+    const { launchApp } = await import("../test-support/app/launch-app");
     const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-    const app = await runChromiumApp({
-      buildRoot: root,
-      appPath: layout.appPath,
-      homePath: layout.homePath,
+    const app = await launchApp({
+      folder,
+      cloud: endpoints,
       env: { ...process.env, OVRA_RECORDER_USER_DATA_DIR: undefined },
-      controlInfoFile: layout.controlInfoFile,
-      screenshotFolder: layout.screenshotFolder,
-      headless: true,
-      settings: settingsFor(endpoints),
       log: quiet,
       warn: () => undefined,
     });

@@ -8,38 +8,18 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import type { SettingsTable } from "../../src/core/config/app-config";
 import type { CoreLog } from "../../src/core/startup/core-log";
 import type { ShellWindow } from "../../src/shell/desktop-shell";
-import { runChromiumApp, type RunningChromiumApp } from "../../src/shell/chromium/chromium-app";
+import type { RunningChromiumApp } from "../../src/shell/chromium/chromium-app";
 import { CONTROL_SECRET_HEADER } from "../../src/shell/chromium/control-server";
-import { developmentLayout, recorderHelperPath } from "../../src/shell/chromium/main";
-import { startCloudStandIn, type CloudStandIn, type CloudStandInEndpoints } from "../../stand-ins/cloud/index";
-import { installRecorderHelperWrapper } from "../../stand-ins/recorder-helper/install";
+import { startCloudStandIn, type CloudStandIn } from "../../stand-ins/cloud/index";
+import { launchApp } from "../../test-support/app/launch-app";
 
 const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
 /** Where the tests leave their screenshots (git-ignored). */
 export const SCREENSHOT_ROOT = path.join(repositoryRoot, ".test-results", "screenshots");
 
 export const PANEL_ADDRESS = "app://renderer/recorder?surface=recorder-panel";
-
-/** The build's settings table with every service at the cloud stand-in of this run. */
-export function settingsFor(endpoints: CloudStandInEndpoints): SettingsTable {
-  return {
-    OVRA_ENVIRONMENT: "development",
-    OVRA_APP_BASE_URL: endpoints.appBaseUrl,
-    OVRA_PIMS_BASE_URL: endpoints.pimsBaseUrl,
-    OVRA_WEB_BASE_URL: endpoints.webBaseUrl,
-    OVRA_MEDIA_BASE_URL: endpoints.mediaBaseUrl,
-    OVRA_COGNITO_USER_POOL_ID: endpoints.userPoolId,
-    OVRA_COGNITO_CLIENT_ID: endpoints.userPoolClientId,
-    OVRA_IDENTITY_POOL_ID: endpoints.identityPoolId,
-    OVRA_REGION: endpoints.region,
-    OVRA_UPDATE_BASE_URL: endpoints.updateBaseUrl,
-    OVRA_COGNITO_USER_POOL_ENDPOINT: endpoints.userPoolEndpoint,
-    OVRA_COGNITO_IDENTITY_POOL_ENDPOINT: endpoints.identityPoolEndpoint,
-  };
-}
 
 export interface AppRun {
   readonly app: RunningChromiumApp;
@@ -71,9 +51,7 @@ export interface AppRunOptions {
 
 export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
   const folder = await mkdtemp(path.join(os.tmpdir(), "ovra-e2e-app-"));
-  const layout = developmentLayout({ OVRA_SHELL_HOME: folder });
   const journalPath = path.join(folder, "recorder-journal.jsonl");
-  installRecorderHelperWrapper({ wrapperPath: recorderHelperPath(layout) });
   const cloud = await startCloudStandIn({});
   const env: NodeJS.ProcessEnv = { ...process.env, OVRA_STANDIN_JOURNAL: journalPath };
   delete env.OVRA_RECORDER_USER_DATA_DIR;
@@ -83,16 +61,12 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
 
   let app: RunningChromiumApp;
   try {
-    app = await runChromiumApp({
-      buildRoot: repositoryRoot,
-      appPath: layout.appPath,
-      homePath: layout.homePath,
+    app = await launchApp({
+      folder,
+      cloud: cloud.endpoints,
       env,
-      controlInfoFile: layout.controlInfoFile,
       screenshotFolder: path.join(SCREENSHOT_ROOT, options.name),
-      headless: true,
-      screenRecordingAllowed: options.screenRecordingAllowed ?? false,
-      settings: settingsFor(cloud.endpoints),
+      screenRecordingAllowed: options.screenRecordingAllowed,
       log: coreLog,
       warn: (line) => log.push(line),
     });

@@ -530,6 +530,12 @@ export interface PanelContentSize {
   height: number;
 }
 
+/** The widths the panel window accepts; the panel page picks its layouts from the same list. */
+export const PANEL_CONTENT_WIDTHS = [360, 400, 432, 472] as const;
+/** The heights the panel window accepts, both ends included. */
+export const PANEL_CONTENT_MIN_HEIGHT = 120;
+export const PANEL_CONTENT_MAX_HEIGHT = 2000;
+
 // ---------- account, destinations and review ----------
 
 export type SpaceRole = "owner" | "admin" | "member";

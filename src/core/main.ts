@@ -12,7 +12,7 @@ import { startCore } from "./startup/start-core";
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-export function runHeadlessCore(env: NodeJS.ProcessEnv = process.env): void {
+function runHeadlessCore(env: NodeJS.ProcessEnv = process.env): void {
   const { shell, driver } = createMemoryShell({
     platform: env.OVRA_SIMULATED_PLATFORM ?? "darwin",
     arch: env.OVRA_SIMULATED_ARCH ?? "arm64",

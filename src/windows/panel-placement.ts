@@ -13,6 +13,11 @@ const PANEL_ANCHOR_GAP = 2;
 export const REVIEW_DEFAULT_SIZE: Size = { width: 900, height: 600 };
 const REVIEW_MARGIN = 12;
 
+/** A copy of the rectangle's four fields alone, kept apart from the caller's object. */
+export function copyRect(rect: Rectangle): Rectangle {
+  return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+}
+
 function clamp(value: number, minimum: number, maximum: number): number {
   return Math.min(Math.max(value, minimum), maximum);
 }

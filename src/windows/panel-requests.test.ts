@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPanelRequestHandlers, forgotPasswordUrl, PANEL_CONTENT_WIDTHS, parsePanelContentSize } from "./panel-requests";
+import { PANEL_CONTENT_WIDTHS } from "../contract";
+import { createPanelRequestHandlers, forgotPasswordUrl, parsePanelContentSize } from "./panel-requests";
 
 // The panel page's layout table; every row must be a size the window accepts.
 const PANEL_PAGE_LAYOUTS = [

@@ -1,12 +1,12 @@
 // What the panel page may ask of its window: a content size for its layout, and the address of the
 // forgotten-password page.
 import { codedError } from "../core/support/error-code";
-import type { PanelContentSize } from "../contract";
-
-/** The panel widths the window accepts; the panel page picks its layouts from the same list. */
-export const PANEL_CONTENT_WIDTHS = [360, 400, 432, 472] as const;
-export const PANEL_CONTENT_MIN_HEIGHT = 120;
-export const PANEL_CONTENT_MAX_HEIGHT = 2000;
+import {
+  PANEL_CONTENT_MAX_HEIGHT,
+  PANEL_CONTENT_MIN_HEIGHT,
+  PANEL_CONTENT_WIDTHS,
+  type PanelContentSize,
+} from "../contract";
 
 export type PanelContentWidth = (typeof PANEL_CONTENT_WIDTHS)[number];
 

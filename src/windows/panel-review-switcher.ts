@@ -3,6 +3,7 @@
 import type { RecordingSessionState, RecordingSnapshot } from "../contract";
 import { SerialChain } from "../core/support/serial-chain";
 import type { Rectangle, ShellPage, Unsubscribe } from "../shell/desktop-shell";
+import { copyRect } from "./panel-placement";
 import type { VisibilityListener } from "./visibility-publisher";
 
 /** What the switcher needs of the recorder panel. */
@@ -51,10 +52,6 @@ const IDLE_SESSION: RecordingSnapshot = {
   elapsedMilliseconds: 0,
   durationLimitMilliseconds: 0,
 };
-
-function copyRect(rect: Rectangle): Rectangle {
-  return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
-}
 
 export class PanelReviewSwitcher {
   readonly #panel: SwitcherPanel;

@@ -1,12 +1,11 @@
 // The recorder panel: the app's main window, a small frameless panel that opens under the tray
 // icon. It is made once and lives until shutdown; closing it only hides it.
-import { DESKTOP_BRIDGE_GROUPS, type CaptureTarget, type PanelContentSize, type SelectionPush, type WindowPresentation } from "../contract";
+import { DESKTOP_BRIDGE_GROUPS, PANEL_CONTENT_MIN_HEIGHT, type CaptureTarget, type PanelContentSize, type SelectionPush, type WindowPresentation } from "../contract";
 import { errorCodeOf } from "../core/support/error-code";
 import { DisposableStack } from "../core/support/disposables";
 import type { Rectangle, ShellPage, ShellWindow, Size, Unsubscribe, WindowOptions } from "../shell/desktop-shell";
-import { loadWindowPage } from "./page-load";
-import { clampPanelBounds, PANEL_DEFAULT_SIZE, placeRecorderPanel, wholeBounds } from "./panel-placement";
-import { PANEL_CONTENT_MIN_HEIGHT } from "./panel-requests";
+import { WindowPageLoad } from "./page-load";
+import { clampPanelBounds, copyRect, PANEL_DEFAULT_SIZE, placeRecorderPanel, wholeBounds } from "./panel-placement";
 import type { WindowFactory } from "./secure-window";
 import { VisibilityPublisher, type VisibilityListener } from "./visibility-publisher";
 
@@ -49,19 +48,13 @@ export function recorderPanelWindowOptions(platform: string): WindowOptions {
   };
 }
 
-function copyRect(rect: Rectangle): Rectangle {
-  return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
-}
-
 export class RecorderPanelWindow {
   readonly key = "recorder-panel";
   readonly nativeWindow: ShellWindow;
   readonly pageHandle: ShellPage;
-  readonly #rendererUrl: string;
+  readonly #pageLoad: WindowPageLoad;
   readonly #visibility = new VisibilityPublisher("panel");
   readonly #listeners = new DisposableStack();
-  #loaded = false;
-  #loadPromise: Promise<void> | undefined;
   #isClosing = false;
   #closed = false;
   #lastAnchor: Rectangle | undefined;
@@ -72,10 +65,10 @@ export class RecorderPanelWindow {
   #generation = 0;
 
   constructor(options: RecorderPanelWindowOptions) {
-    this.#rendererUrl = options.rendererUrl;
     const window = options.createWindow(recorderPanelWindowOptions(options.platform));
     this.nativeWindow = window;
     this.pageHandle = window.page;
+    this.#pageLoad = new WindowPageLoad({ page: window.page, address: options.rendererUrl });
     window.setAlwaysOnTop(true, "floating");
     window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     this.#listeners.add(
@@ -118,7 +111,7 @@ export class RecorderPanelWindow {
     if (workArea !== undefined) this.#lastWorkArea = copyRect(workArea);
     if (anchor !== undefined && workArea !== undefined && !this.#visibility.visible) this.#movedByUser = false;
     try {
-      await this.#ensureLoaded();
+      await this.#pageLoad.ensure();
     } catch (error) {
       // A load cut short by the panel's close is not a failure of this show.
       if (this.#closed) return;
@@ -214,32 +207,11 @@ export class RecorderPanelWindow {
     else this.pageHandle.send(channel, payload);
   }
 
-  #ensureLoaded(): Promise<void> {
-    if (this.#loaded) return Promise.resolve();
-    if (this.#loadPromise !== undefined) return this.#loadPromise;
-    const load = loadWindowPage(this.pageHandle, this.#rendererUrl).then(
-      () => {
-        if (this.#loadPromise === load) {
-          this.#loaded = true;
-          this.#loadPromise = undefined;
-        }
-      },
-      (error: unknown) => {
-        // The next show tries again.
-        if (this.#loadPromise === load) this.#loadPromise = undefined;
-        throw error;
-      },
-    );
-    this.#loadPromise = load;
-    return load;
-  }
-
   /** A crashed page is loaded again: at once while the panel is on screen, else at the next show. */
   #pageGone(): void {
-    this.#loaded = false;
-    this.#loadPromise = undefined;
+    this.#pageLoad.forget();
     if (this.#closed || !this.#visibility.visible) return;
-    this.#ensureLoaded().catch((error: unknown) => {
+    this.#pageLoad.ensure().catch((error: unknown) => {
       console.error(`[recorder] panel page reload failed code=${errorCodeOf(error, "WINDOW_LOAD_FAILED")}`);
     });
   }

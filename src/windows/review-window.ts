@@ -4,7 +4,7 @@
 import { errorCodeOf } from "../core/support/error-code";
 import { DisposableStack } from "../core/support/disposables";
 import type { Rectangle, ShellPage, ShellWindow, Unsubscribe, WindowOptions } from "../shell/desktop-shell";
-import { loadWindowPage } from "./page-load";
+import { WindowPageLoad } from "./page-load";
 import { centerReviewWindow, REVIEW_DEFAULT_SIZE, wholeBounds } from "./panel-placement";
 import type { WindowFactory } from "./secure-window";
 import { VisibilityPublisher, type VisibilityListener } from "./visibility-publisher";
@@ -40,8 +40,7 @@ export const REVIEW_WINDOW_OPTIONS: WindowOptions = Object.freeze({
 interface LiveReview {
   readonly window: ShellWindow;
   readonly listeners: DisposableStack;
-  loaded: boolean;
-  load: Promise<void> | undefined;
+  readonly pageLoad: WindowPageLoad;
   positioned: boolean;
 }
 
@@ -88,7 +87,7 @@ export class ReviewWindow {
     const overtaken = (): boolean =>
       generation !== this.#generation || this.#disposed || this.#current !== current || current.window.isDestroyed();
     try {
-      await this.#ensureLoaded(current);
+      await current.pageLoad.ensure();
     } catch (error) {
       // A load cut short because the window went away is not a failure of this show.
       if (this.#current !== current || current.window.isDestroyed()) return;
@@ -148,7 +147,12 @@ export class ReviewWindow {
 
   #open(): LiveReview {
     const window = this.#createWindow(REVIEW_WINDOW_OPTIONS);
-    const current: LiveReview = { window, listeners: new DisposableStack(), loaded: false, load: undefined, positioned: false };
+    const current: LiveReview = {
+      window,
+      listeners: new DisposableStack(),
+      pageLoad: new WindowPageLoad({ page: window.page, address: this.#rendererUrl }),
+      positioned: false,
+    };
     this.#current = current;
     const { listeners } = current;
     listeners.add(
@@ -180,32 +184,11 @@ export class ReviewWindow {
     return current;
   }
 
-  #ensureLoaded(current: LiveReview): Promise<void> {
-    if (current.loaded) return Promise.resolve();
-    if (current.load !== undefined) return current.load;
-    const load = loadWindowPage(current.window.page, this.#rendererUrl).then(
-      () => {
-        // A load that finishes after its window was replaced does not count.
-        if (current.load === load) {
-          current.loaded = true;
-          current.load = undefined;
-        }
-      },
-      (error: unknown) => {
-        if (current.load === load) current.load = undefined;
-        throw error;
-      },
-    );
-    current.load = load;
-    return load;
-  }
-
   /** A crashed review page is loaded again: at once while on screen, else at the next show. */
   #pageGone(current: LiveReview): void {
-    current.loaded = false;
-    current.load = undefined;
+    current.pageLoad.forget();
     if (this.#current !== current || !this.#visibility.visible) return;
-    this.#ensureLoaded(current).catch((error: unknown) => {
+    current.pageLoad.ensure().catch((error: unknown) => {
       console.error(`[recorder] review page reload failed code=${errorCodeOf(error, "WINDOW_LOAD_FAILED")}`);
     });
   }

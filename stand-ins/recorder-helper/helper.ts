@@ -51,6 +51,8 @@ interface LiveSession {
 }
 
 const LIVE_STATES = new Set(["recording", "paused"]);
+/** States in which a session holds the helper: capturing or finalizing. */
+const BUSY_STATES = new Set([...LIVE_STATES, "finalizing"]);
 
 export interface HelperDeps {
   machine: Machine;
@@ -419,9 +421,7 @@ export class StandInHelper {
 
   private startRecording(config: StandInRecordingConfig): Outcome {
     const current = this.session;
-    if (current && (LIVE_STATES.has(current.stored.state) || current.stored.state === "finalizing")) {
-      return fail("ALREADY_RECORDING");
-    }
+    if (current && BUSY_STATES.has(current.stored.state)) return fail("ALREADY_RECORDING");
     const refused = this.checkTarget(config);
     if (refused) return { ok: false, error: refused };
     const now = Date.now();
@@ -612,8 +612,11 @@ export class StandInHelper {
     const failAt = injecting ? plan.failAtProgress : undefined;
     let reported = -1;
     let failed = false;
+    const stillFinalizing = (): boolean => this.session === session && session.stored.state === "finalizing";
+    const failByScenario = (): void =>
+      this.failFinalization(session, plan.failCode, "finalization failed by the scenario");
     const report = (progress: number, stage: string): boolean => {
-      if (failed || session.stored.state !== "finalizing" || this.session !== session) return false;
+      if (failed || !stillFinalizing()) return false;
       if (plan.crashAtProgress !== undefined && progress >= plan.crashAtProgress) {
         this.crash({ type: "crash", when: "before", signal: "SIGKILL" });
         return false;
@@ -634,11 +637,11 @@ export class StandInHelper {
     const duration = activeMilliseconds(session.stored.spans, session.stored.heartbeatAt);
     const outputPath = outputPathFor(this.root, session.stored.sessionId);
     report(0, "encoding");
-    if (failed) return this.failFinalization(session, plan.failCode, "finalization failed by the scenario");
+    if (failed) return failByScenario();
     if (this.ffmpeg === undefined)
       return this.failFinalization(session, "FINALIZATION_FAILED", "no encoder on this machine");
     const input = await this.videoInput(session);
-    if (this.session !== session || session.stored.state !== "finalizing") return;
+    if (!stillFinalizing()) return;
     const job = renderRecording({
       ffmpeg: this.ffmpeg,
       sessionRoot: this.root,
@@ -655,8 +658,8 @@ export class StandInHelper {
       await job.done;
     } catch (error) {
       session.encoder = undefined;
-      if (this.session !== session || session.stored.state !== "finalizing") return;
-      if (failed) return this.failFinalization(session, plan.failCode, "finalization failed by the scenario");
+      if (!stillFinalizing()) return;
+      if (failed) return failByScenario();
       return this.failFinalization(
         session,
         "FINALIZATION_FAILED",
@@ -669,8 +672,8 @@ export class StandInHelper {
       if (plan.delayMs > 0) await sleep(plan.delayMs / steps);
       if (!report(0.9 + (0.09 * step) / steps, "muxing")) break;
     }
-    if (this.session !== session || session.stored.state !== "finalizing") return;
-    if (failed) return this.failFinalization(session, plan.failCode, "finalization failed by the scenario");
+    if (!stillFinalizing()) return;
+    if (failed) return failByScenario();
     report(1, "completed");
     session.stored.state = "completed";
     session.stored.outputPath = outputPath;
@@ -775,11 +778,7 @@ export class StandInHelper {
 
   private retryFinalization(sessionId: string): Outcome {
     const current = this.session;
-    if (
-      current &&
-      current.stored.sessionId !== sessionId &&
-      (LIVE_STATES.has(current.stored.state) || current.stored.state === "finalizing")
-    ) {
+    if (current && current.stored.sessionId !== sessionId && BUSY_STATES.has(current.stored.state)) {
       return fail("ALREADY_RECORDING");
     }
     let session = current && current.stored.sessionId === sessionId ? current : undefined;
@@ -852,8 +851,7 @@ export class StandInHelper {
   private deleteRecoverable(sessionId: string): Outcome {
     const live = this.session;
     if (live && live.stored.sessionId === sessionId) {
-      if (LIVE_STATES.has(live.stored.state) || live.stored.state === "finalizing")
-        return fail("ALREADY_RECORDING");
+      if (BUSY_STATES.has(live.stored.state)) return fail("ALREADY_RECORDING");
       this.session = undefined;
     }
     deleteSession(this.root, sessionId);

@@ -4,7 +4,7 @@
  * remote method '<channel>': Error: <message>"), so pages are tested against the text they really get.
  */
 import type { BridgeRequestChannel, BridgeRequestTypes } from "../../src/contract";
-import { remoteRejectionText, type BindingOutcome } from "../../src/pages/bridge/binding-transport";
+import type { BindingOutcome } from "../../src/pages/bridge/binding-transport";
 
 export type RequestHandler<C extends BridgeRequestChannel> = (
   arg: BridgeRequestTypes[C]["arg"],
@@ -16,9 +16,6 @@ export interface RecordedCoreRequest {
   hasArgument: boolean;
   arg: unknown;
 }
-
-/** The text the page sees for a rejected request. */
-export const shellRejectionText = remoteRejectionText;
 
 export class FakeCore {
   readonly requests: RecordedCoreRequest[] = [];

@@ -6,7 +6,8 @@ import { build } from "esbuild";
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { contentTypeFor, FIXTURE_PATH_PREFIX, type ServedFile } from "./page-server";
+import { mimeTypeFor } from "../../src/core/schemes/mime-types";
+import { FIXTURE_PATH_PREFIX, type ServedFile } from "./page-server";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -48,7 +49,7 @@ export async function buildFixture(entry: string | URL): Promise<BuiltFixture> {
   const files = new Map<string, ServedFile>();
   for (const output of result.outputFiles) {
     const name = path.relative("/fixture", output.path);
-    files.set(`${id}/${name}`, { body: output.contents, contentType: contentTypeFor(name) });
+    files.set(`${id}/${name}`, { body: output.contents, contentType: mimeTypeFor(name) });
   }
   const base = `${FIXTURE_PATH_PREFIX}${id}/`;
   const css = files.has(`${id}/fixture.css`) ? `<link rel="stylesheet" href="${base}fixture.css">` : "";

@@ -2,13 +2,11 @@
 export {
   chromiumArgs,
   fakeCameraArgs,
-  findChromium,
   launchChromium,
-  CHROMIUM_PATH_VARIABLE,
   type FakeCameraOptions,
   type LaunchOptions,
 } from "./chromium";
-export { FakeCore, shellRejectionText, type RecordedCoreRequest, type RequestHandler } from "./fake-core";
+export { FakeCore, type RecordedCoreRequest, type RequestHandler } from "./fake-core";
 export {
   BUILT_PAGE_FOLDER,
   startPageBrowser,

@@ -1,7 +1,8 @@
 /**
  * A loopback server that serves the built page folder as the app-private scheme does: every route gets
  * the page document, files under /assets/ are served from the folder, and each answer carries the core's
- * own content security policy for its path (imported, never copied, so a change there reaches the tests).
+ * own content type and content security policy for its path (imported, never copied, so a change there
+ * reaches the tests).
  * Test fixtures (small bundles mounting one component) are served from memory under the page policy.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -12,23 +13,7 @@ import {
   CAMERA_BACKGROUNDS_PATH_PREFIX,
   contentSecurityPolicyForPath,
 } from "../../src/core/schemes/content-security-policies";
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".wasm": "application/wasm",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-};
-
-export function contentTypeFor(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-}
+import { mimeTypeFor } from "../../src/core/schemes/mime-types";
 
 export const FIXTURE_PATH_PREFIX = "/__fixtures__/";
 
@@ -106,7 +91,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     const file = resolvePageFile(options.pageFolder, pathname);
     if (!file) return notFound(response);
     try {
-      send(await readFile(file), contentTypeFor(file));
+      send(await readFile(file), mimeTypeFor(file));
     } catch {
       notFound(response);
     }

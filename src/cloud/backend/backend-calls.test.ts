@@ -512,3 +512,16 @@ describe("PartUploadError", () => {
     expect(error).toMatchObject({ name: "PartUploadError", message, retryable });
   });
 });
+
+describe("UploadServiceError", () => {
+  it.each<[ConstructorParameters<typeof UploadServiceError>, string, number | undefined]>([
+    [["BAD_STATUS", { status: 500 }], "BAD_STATUS: 500", 500],
+    [["BAD_STATUS", { status: 0 }], "BAD_STATUS: 0", 0],
+    [["BAD_STATUS"], "BAD_STATUS", undefined],
+    [["MISSING_DRAFT", { status: 404 }], "MISSING_DRAFT", 404],
+    [["EMPTY_RECORDING"], "EMPTY_RECORDING", undefined],
+  ])("%j has message %s", (args, message, status) => {
+    const error = new UploadServiceError(...args);
+    expect(error).toMatchObject({ name: "UploadServiceError", code: args[0], message, status });
+  });
+});

@@ -1,20 +1,16 @@
 // The error classes the cloud services share. Each carries its code; the message is the code, or the
 // code, a colon and the status where a status belongs to it.
 
+import { CodedError } from "../../core/support/error-code";
+
 export type ServiceStatusCode = "BAD_STATUS" | "DECODING_FAILED";
 
-function statusMessage(code: string, status: number | undefined): string {
-  return status === undefined ? code : `${code}: ${status}`;
-}
-
 /** A service's failure of one call: its code and, with "BAD_STATUS", the status it got. */
-abstract class ServiceCallError<C extends string> extends Error {
-  readonly code: C;
+abstract class ServiceCallError<C extends string> extends CodedError<C> {
   readonly status: number | undefined;
   constructor(name: string, code: C, status?: number, cause?: unknown) {
-    super(code, cause === undefined ? undefined : { cause });
+    super(code, undefined, { cause });
     this.name = name;
-    this.code = code;
     this.status = status;
   }
 }
@@ -31,8 +27,7 @@ export class DestinationServiceError extends ServiceCallError<ServiceStatusCode>
   }
 }
 
-export class DestinationPathError extends Error {
-  readonly code = "COLLECTION_PARENT_CYCLE";
+export class DestinationPathError extends CodedError<"COLLECTION_PARENT_CYCLE"> {
   constructor() {
     super("COLLECTION_PARENT_CYCLE");
     this.name = "DestinationPathError";
@@ -56,19 +51,15 @@ export function isRetryablePartFailure(code: PartUploadErrorCode, status: number
   return status === 408 || status === 429 || status >= 500;
 }
 
-export class PartUploadError extends Error {
-  readonly code: PartUploadErrorCode;
+export class PartUploadError extends CodedError<PartUploadErrorCode> {
   readonly status: number | undefined;
   readonly retryable: boolean;
   constructor(code: PartUploadErrorCode, options: { status?: number; cause?: unknown } = {}) {
-    super(
-      statusMessage(code, code === "HTTP_STATUS" ? (options.status ?? 0) : undefined),
-      options.cause === undefined ? undefined : { cause: options.cause },
-    );
+    const status = code === "HTTP_STATUS" ? (options.status ?? 0) : options.status;
+    super(code, code === "HTTP_STATUS" ? String(status) : undefined, { cause: options.cause });
     this.name = "PartUploadError";
-    this.code = code;
-    this.status = code === "HTTP_STATUS" ? (options.status ?? 0) : options.status;
-    this.retryable = isRetryablePartFailure(code, this.status);
+    this.status = status;
+    this.retryable = isRetryablePartFailure(code, status);
   }
 }
 
@@ -81,26 +72,22 @@ export type RecordingDraftStoreErrorCode =
   | "INVALID_RECORDING_PATH"
   | "INVALID_DRAFT_ID";
 
-export class RecordingDraftStoreError extends Error {
-  readonly code: RecordingDraftStoreErrorCode;
+export class RecordingDraftStoreError extends CodedError<RecordingDraftStoreErrorCode> {
   constructor(code: RecordingDraftStoreErrorCode, cause?: unknown) {
-    super(code, cause === undefined ? undefined : { cause });
+    super(code, undefined, { cause });
     this.name = "RecordingDraftStoreError";
-    this.code = code;
   }
 }
 
 export type UploadServiceErrorCode =
   "EMPTY_RECORDING" | "INCONSISTENT_DRAFT" | "MISSING_DESTINATION" | "MISSING_DRAFT" | "BAD_STATUS";
 
-export class UploadServiceError extends Error {
-  readonly code: UploadServiceErrorCode;
+export class UploadServiceError extends CodedError<UploadServiceErrorCode> {
   readonly status: number | undefined;
   readonly responseBody: unknown;
   constructor(code: UploadServiceErrorCode, options: { status?: number; responseBody?: unknown } = {}) {
-    super(statusMessage(code, code === "BAD_STATUS" ? options.status : undefined));
+    super(code, code === "BAD_STATUS" && options.status !== undefined ? String(options.status) : undefined);
     this.name = "UploadServiceError";
-    this.code = code;
     this.status = options.status;
     this.responseBody = options.responseBody;
   }
@@ -109,11 +96,9 @@ export class UploadServiceError extends Error {
 export type TextPimServiceErrorCode =
   "TEXT_PIM_REQUEST_FAILED" | "TEXT_PIM_DECODING_FAILED" | "TEXT_PIM_NOT_AVAILABLE" | "TEXT_PIM_INVALID";
 
-export class TextPimServiceError extends Error {
-  readonly code: TextPimServiceErrorCode;
+export class TextPimServiceError extends CodedError<TextPimServiceErrorCode> {
   constructor(code: TextPimServiceErrorCode, cause?: unknown) {
-    super(code, cause === undefined ? undefined : { cause });
+    super(code, undefined, { cause });
     this.name = "TextPimServiceError";
-    this.code = code;
   }
 }

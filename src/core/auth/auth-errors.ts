@@ -1,6 +1,8 @@
 // Sign-in failures as the panel sees them: an "AUTH_" code, and for a sign-in that needs a step this
 // app does not offer, the library's name of that step.
 
+import { CodedError } from "../support/error-code";
+
 export type AuthSignInErrorCode =
   | "AUTH_SIGN_IN_INPUT_INVALID"
   | "AUTH_STORAGE_FAILED"
@@ -11,11 +13,9 @@ export type AuthSignInErrorCode =
   | "AUTH_SIGN_IN_INCOMPLETE"
   | "AUTH_SIGN_IN_FAILED";
 
-export class AuthSignInError extends Error {
-  readonly code: AuthSignInErrorCode;
+export class AuthSignInError extends CodedError<AuthSignInErrorCode> {
   constructor(code: AuthSignInErrorCode, cause?: unknown) {
-    super(code, cause === undefined ? undefined : { cause });
-    this.code = code;
+    super(code, undefined, { cause });
     this.name = "AuthSignInError";
   }
 }

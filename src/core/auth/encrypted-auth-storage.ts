@@ -8,6 +8,8 @@ import path from "node:path";
 import { writeFileAtomic, type AtomicWriteFs } from "../support/atomic-json";
 import type { ShellSecrets } from "../../shell/port/secrets";
 import { SerialChain } from "../support/serial-chain";
+import { CodedError, hasErrorCode } from "../support/error-code";
+import { isPlainRecord } from "../support/plain-record";
 
 export const AUTH_STORAGE_FOLDER = "Auth";
 export const AUTH_STORAGE_FILE = "session.enc";
@@ -19,22 +21,15 @@ export type StringEncryption = Pick<
   "isEncryptionAvailable" | "encryptString" | "decryptString"
 >;
 
-export interface AuthStorageFileSystem {
-  mkdir(dir: string, options: { recursive: true; mode?: number }): Promise<unknown>;
+export interface AuthStorageFileSystem extends AtomicWriteFs {
   readFile(file: string): Promise<Buffer>;
-  writeFile(file: string, data: string | Uint8Array, options: { mode: number; flag: string }): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
-  rm(file: string, options: { force: true }): Promise<void>;
-  chmod(file: string, mode: number): Promise<void>;
 }
 
 export type AuthStorageErrorCode = "DECRYPT_FAILED" | "ENCRYPT_FAILED" | "ENCRYPTION_UNAVAILABLE";
 
-export class AuthStorageError extends Error {
-  readonly code: AuthStorageErrorCode;
+export class AuthStorageError extends CodedError<AuthStorageErrorCode> {
   constructor(code: AuthStorageErrorCode, cause?: unknown) {
-    super(code, cause === undefined ? undefined : { cause });
-    this.code = code;
+    super(code, undefined, { cause });
     this.name = "AuthStorageError";
   }
 }
@@ -70,22 +65,14 @@ export interface KeyValueStorage {
 const DIR_MODE = 0o700;
 const FILE_MODE = 0o600;
 
-function hasCode(error: unknown, code: string): boolean {
-  return typeof error === "object" && error !== null && "code" in error && error.code === code;
-}
-
 function parseDocument(text: string): AuthStorageDocument {
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== "object" || value === null || Array.isArray(value))
-    throw new Error("Invalid auth storage document");
-  const record = value as Record<string, unknown>;
+  const record: unknown = JSON.parse(text);
+  if (!isPlainRecord(record)) throw new Error("Invalid auth storage document");
   const values = record.values;
   if (
     record.schemaVersion !== SCHEMA_VERSION ||
     !Number.isInteger(record.encryptionVersion) ||
-    typeof values !== "object" ||
-    values === null ||
-    Array.isArray(values) ||
+    !isPlainRecord(values) ||
     !Object.values(values).every((item) => typeof item === "string")
   ) {
     throw new Error("Invalid auth storage document");
@@ -168,7 +155,7 @@ export class EncryptedAuthStorage implements KeyValueStorage {
     try {
       bytes = await this.fs.readFile(this.filePath);
     } catch (error) {
-      if (hasCode(error, "ENOENT")) return this.emptyDocument();
+      if (hasErrorCode(error, "ENOENT")) return this.emptyDocument();
       throw error;
     }
     this.assertEncryptionAvailable();
@@ -199,16 +186,12 @@ export class EncryptedAuthStorage implements KeyValueStorage {
     } catch (error) {
       throw new AuthStorageError("ENCRYPT_FAILED", error);
     }
-    try {
-      await writeFileAtomic(this.filePath, encrypted, {
-        fs: this.fs as AtomicWriteFs,
-        dirMode: DIR_MODE,
-        fileMode: FILE_MODE,
-        temporaryPath: this.temporaryPath,
-      });
-    } finally {
-      await this.fs.rm(this.temporaryPath, { force: true }).catch(() => undefined);
-    }
+    await writeFileAtomic(this.filePath, encrypted, {
+      fs: this.fs,
+      dirMode: DIR_MODE,
+      fileMode: FILE_MODE,
+      temporaryPath: this.temporaryPath,
+    });
   }
 
   private assertEncryptionAvailable(): void {

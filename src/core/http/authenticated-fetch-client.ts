@@ -4,7 +4,7 @@
 // API), and answers every status as an `ApiResponse`.
 
 import type { DiagnosticsPort } from "../diagnostics/diagnostics-reporter";
-import { apiResponseFrom, type ApiResponse } from "./api-response";
+import { apiResponseFrom, lowerCaseHeaders, type ApiResponse } from "./api-response";
 import { apiPathWithin } from "./api-url";
 import { AuthenticatedFetchError } from "./authenticated-fetch-error";
 import { fetchLibraryApiSession } from "./library-session";
@@ -133,10 +133,7 @@ export class AuthenticatedFetchClient implements ApiClient {
     const path = apiPathWithin(this.endpoints[apiName], url);
     const method = request.method.toUpperCase();
 
-    const headers: Record<string, string> = {};
-    request.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
+    const headers = lowerCaseHeaders(request.headers);
 
     // A caller-set authorization (or signing) header never reaches the wire: the client alone
     // decides how a request is authorised.

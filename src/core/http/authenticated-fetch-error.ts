@@ -1,3 +1,5 @@
+import { CodedError } from "../support/error-code";
+
 export type AuthenticatedFetchErrorCode =
   | "AUTHENTICATION_REQUIRED"
   | "IAM_CREDENTIALS_REQUIRED"
@@ -5,11 +7,9 @@ export type AuthenticatedFetchErrorCode =
   | "INVALID_JSON_BODY"
   | "UNSUPPORTED_METHOD";
 
-export class AuthenticatedFetchError extends Error {
-  readonly code: AuthenticatedFetchErrorCode;
+export class AuthenticatedFetchError extends CodedError<AuthenticatedFetchErrorCode> {
   constructor(code: AuthenticatedFetchErrorCode, cause?: unknown) {
-    super(code, cause === undefined ? undefined : { cause });
-    this.code = code;
+    super(code, undefined, { cause });
     this.name = "AuthenticatedFetchError";
   }
 }

@@ -46,11 +46,9 @@ function receiversOf(helper: StandIn, command: string): number[] {
     .map((entry) => entry.pid);
 }
 
-function macosScreenModule(allowed: boolean) {
-  const { shell, driver } = createMemoryShell({
-    platform: "darwin",
-    screenPermissionModule: { available: true, allowed },
-  });
+/** The macOS screen permission as the app loads it from a memory shell with or without the module. */
+function loadMacosPermission(screenPermissionModule: { available: boolean; allowed?: boolean }) {
+  const { shell, driver } = createMemoryShell({ platform: "darwin", screenPermissionModule });
   const warn = vi.fn();
   const permission = loadScreenRecordingPermission({
     platform: "macos",
@@ -58,6 +56,11 @@ function macosScreenModule(allowed: boolean) {
     resourcesPath: shell.app.resourcesPath,
     warn,
   });
+  return { permission, driver, warn };
+}
+
+function macosScreenModule(allowed: boolean) {
+  const { permission, driver, warn } = loadMacosPermission({ available: true, allowed });
   if (permission === undefined) throw new Error("module expected");
   return { permission, driver, warn };
 }
@@ -160,14 +163,7 @@ describe("permission requests through the stand-in helper", () => {
       permissions: { screenRecording: "notDetermined" },
       permissionRequests: { screenRecording: { result: "denied" } },
     });
-    const { shell } = createMemoryShell({ platform: "darwin", screenPermissionModule: { available: false } });
-    const warn = vi.fn();
-    const permission = loadScreenRecordingPermission({
-      platform: "macos",
-      nativeModules: shell.nativeModules,
-      resourcesPath: shell.app.resourcesPath,
-      warn,
-    });
+    const { permission, warn } = loadMacosPermission({ available: false });
     expect(warn.mock.calls).toEqual([[SCREEN_PERMISSION_BRIDGE_UNAVAILABLE_WARNING]]);
     const coordinator = new PermissionCoordinator({
       recorder: client,

@@ -131,6 +131,14 @@ function fakeScreenModule(log: string[], allowed: boolean) {
   return { access, state };
 }
 
+/** A coordinator on macOS with the screen module; `log` is shared by both fakes. */
+function macosCoordinator(allowed: boolean, log: string[] = [], initial: Partial<Statuses> = {}) {
+  const recorder = fakeRecorder(log, initial);
+  const module = fakeScreenModule(log, allowed);
+  const coordinator = new PermissionCoordinator({ recorder: recorder.port, screenRecording: module.access });
+  return { recorder, module, coordinator };
+}
+
 type Setup = "macOS with the screen module" | "macOS without the module" | "Windows";
 const SETUPS: readonly Setup[] = ["macOS with the screen module", "macOS without the module", "Windows"];
 
@@ -214,13 +222,11 @@ describe("PermissionCoordinator requests through the helper", () => {
   });
 
   it("keeps the module's screen status in the answer to a microphone request", async () => {
-    const recorder = fakeRecorder([], { screenRecording: "authorized", microphone: "notDetermined" });
-    recorder.state.transitions = { microphone: { result: "denied" } };
-    const module = fakeScreenModule([], false);
-    const coordinator = new PermissionCoordinator({
-      recorder: recorder.port,
-      screenRecording: module.access,
+    const { recorder, coordinator } = macosCoordinator(false, [], {
+      screenRecording: "authorized",
+      microphone: "notDetermined",
     });
+    recorder.state.transitions = { microphone: { result: "denied" } };
     expect(await coordinator.request("microphone")).toEqual({
       screenRecording: "denied",
       microphone: "denied",
@@ -265,12 +271,7 @@ describe("PermissionCoordinator failures", () => {
 
   it("rejects when the restart fails and tries the restart again on the next read", async () => {
     const log: string[] = [];
-    const recorder = fakeRecorder(log);
-    const module = fakeScreenModule(log, false);
-    const coordinator = new PermissionCoordinator({
-      recorder: recorder.port,
-      screenRecording: module.access,
-    });
+    const { recorder, module, coordinator } = macosCoordinator(false, log);
     await coordinator.getSnapshot();
     module.state.allowed = true;
     module.state.restartFailure = new Error("RECORDER_BINARY_NOT_AVAILABLE: /opt/ovra/recorder");
@@ -288,12 +289,7 @@ describe("PermissionCoordinator failures", () => {
 describe("PermissionCoordinator helper restarts on macOS", () => {
   it("restarts once when the grant made in the OS settings is first seen, not again after", async () => {
     const log: string[] = [];
-    const recorder = fakeRecorder(log);
-    const module = fakeScreenModule(log, false);
-    const coordinator = new PermissionCoordinator({
-      recorder: recorder.port,
-      screenRecording: module.access,
-    });
+    const { module, coordinator } = macosCoordinator(false, log);
     expect(await coordinator.getSnapshot()).toMatchObject({ screenRecording: "denied" });
     module.state.allowed = true;
     expect(await coordinator.getSnapshot()).toMatchObject({ screenRecording: "authorized" });
@@ -304,11 +300,7 @@ describe("PermissionCoordinator helper restarts on macOS", () => {
   });
 
   it("does not restart when the first status it sees is already granted", async () => {
-    const module = fakeScreenModule([], true);
-    const coordinator = new PermissionCoordinator({
-      recorder: fakeRecorder([]).port,
-      screenRecording: module.access,
-    });
+    const { module, coordinator } = macosCoordinator(true);
     await coordinator.getSnapshot();
     await coordinator.request("screenRecording");
     expect(module.state.restarts).toBe(0);
@@ -317,12 +309,8 @@ describe("PermissionCoordinator helper restarts on macOS", () => {
 
   it("restarts after a grant in the OS prompt of the first request", async () => {
     const log: string[] = [];
-    const module = fakeScreenModule(log, false);
+    const { module, coordinator } = macosCoordinator(false, log);
     module.state.promptGrants = true;
-    const coordinator = new PermissionCoordinator({
-      recorder: fakeRecorder(log).port,
-      screenRecording: module.access,
-    });
     expect(await coordinator.request("screenRecording")).toEqual({
       screenRecording: "authorized",
       microphone: "authorized",
@@ -339,11 +327,7 @@ describe("PermissionCoordinator helper restarts on macOS", () => {
   });
 
   it("answers denied without a restart while the user has not granted yet", async () => {
-    const module = fakeScreenModule([], false);
-    const coordinator = new PermissionCoordinator({
-      recorder: fakeRecorder([]).port,
-      screenRecording: module.access,
-    });
+    const { module, coordinator } = macosCoordinator(false);
     expect(await coordinator.request("screenRecording")).toMatchObject({
       screenRecording: "denied",
       restartRequired: false,
@@ -355,11 +339,7 @@ describe("PermissionCoordinator helper restarts on macOS", () => {
 
   it("restarts before a microphone request when the screen was granted meanwhile", async () => {
     const log: string[] = [];
-    const module = fakeScreenModule(log, false);
-    const coordinator = new PermissionCoordinator({
-      recorder: fakeRecorder(log).port,
-      screenRecording: module.access,
-    });
+    const { module, coordinator } = macosCoordinator(false, log);
     await coordinator.getSnapshot();
     module.state.allowed = true;
     log.length = 0;
@@ -373,11 +353,7 @@ describe("PermissionCoordinator helper restarts on macOS", () => {
   });
 
   it("a revoked grant granted again restarts again", async () => {
-    const module = fakeScreenModule([], true);
-    const coordinator = new PermissionCoordinator({
-      recorder: fakeRecorder([]).port,
-      screenRecording: module.access,
-    });
+    const { module, coordinator } = macosCoordinator(true);
     await coordinator.getSnapshot();
     module.state.allowed = false;
     await coordinator.getSnapshot();
@@ -416,11 +392,7 @@ describe("PermissionCoordinator serialisation", () => {
 
   it("holds every other operation while the helper restarts", async () => {
     const log: string[] = [];
-    const module = fakeScreenModule(log, false);
-    const coordinator = new PermissionCoordinator({
-      recorder: fakeRecorder(log).port,
-      screenRecording: module.access,
-    });
+    const { module, coordinator } = macosCoordinator(false, log);
     await coordinator.getSnapshot();
     module.state.allowed = true;
     const restart = deferred();

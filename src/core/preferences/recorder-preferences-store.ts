@@ -16,7 +16,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { DefaultDestination, RecorderPreferences } from "../../contract/records";
 import { nodeAtomicWriteFsSync, writeJsonAtomicSync, type AtomicWriteFsSync } from "../support/atomic-json";
-import { codedError, errorCodeOf, isErrorCode } from "../support/error-code";
+import { codedError, errorCodeOf, hasErrorCode, isErrorCode } from "../support/error-code";
 import { isPlainRecord } from "../support/plain-record";
 import {
   SnapshotStore,
@@ -72,10 +72,6 @@ export type PreferencesDocumentState =
   | "loaded"
   /** Present but unreadable, not JSON or not a JSON object: kept aside at the first write. */
   | "unusable";
-
-function hasErrorCode(error: unknown, code: string): boolean {
-  return typeof error === "object" && error !== null && "code" in error && error.code === code;
-}
 
 /** The file system's error code ("EACCES", "ENOSPC"), when it has one. */
 function systemErrorCode(error: unknown): string | undefined {

@@ -3,7 +3,6 @@
 // module-level references the steps after ready fill in.
 
 import type { DesktopShell } from "../../shell/desktop-shell";
-import type { RecorderHello } from "../../engine/protocol";
 import type { RecorderHelperClient } from "../../engine/helper";
 import type { RecordingSessionController } from "../../engine/session/recording-session-controller";
 import type { MarkupEmbeddingTable, RecordingWorkflowAccessor } from "../../engine/session/session-wiring";
@@ -18,6 +17,7 @@ import type { RecorderPreferencesStore } from "../preferences/recorder-preferenc
 import type { RecordingDraftProtocol } from "../schemes/recording-draft-protocol";
 import type { ShutdownCoordinator } from "../shutdown/shutdown-coordinator";
 import type { GuardedHandlers } from "../trust/guarded-handlers";
+import type { WindowFactory } from "../../windows/secure-window";
 import type { CoreLog } from "./core-log";
 import type { CoreReferences } from "./core-references";
 import type { RequestRegistry } from "./load/request-registry";
@@ -65,8 +65,10 @@ export interface CoreContext {
   readonly allowedDevelopmentOrigins: readonly string[];
   /** Every request group registers through this, so every channel the core answers is known. */
   readonly requests: RequestRegistry;
-  /** The guarded handlers of the core's own top-level requests (public config). */
+  /** The guarded handlers the core registers its own requests through (public config, auth, panel ui). */
   readonly handlers: GuardedHandlers;
+  /** Makes every app window (secure page preferences, the shared page bridge script). */
+  readonly windowFactory: WindowFactory;
   readonly recorder: RecorderHelperClient;
   /** The macOS screen-recording permission over its native module, when the module loaded. */
   readonly screenRecordingPermission: ScreenRecordingPermission | undefined;
@@ -79,8 +81,6 @@ export interface CoreContext {
   readonly markup: LiveMarkupState;
   readonly refs: CoreReferences;
   readonly shutdown: ShutdownCoordinator;
-  /** The helper's accepted hello, once start-up has it. */
-  hello: RecorderHello | undefined;
   /** Functions the core itself undoes at the very end of quitting (after the ordered clean-up). */
   readonly finalDisposers: Array<() => void>;
 }

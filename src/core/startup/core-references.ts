@@ -14,6 +14,7 @@ import type {
 import type { AuthSession } from "../auth/auth-session";
 import type { AuthenticatedFetchClient } from "../http/authenticated-fetch-client";
 import type { Rectangle } from "../../shell/port/common";
+import type { Unsubscribe } from "../support/snapshot-store";
 import type { ShellPage, ShellWindow } from "../../shell/port/windows";
 import type { CameraBackgroundReader } from "../schemes/app-protocol";
 import type { PanelActivationTarget } from "../../windows/panel-activation";
@@ -27,7 +28,6 @@ import type {
   PostRecordingWorkflowView,
 } from "../../engine/session/session-wiring";
 
-export type Unsubscribe = () => void;
 export type MaybePromise<T> = T | Promise<T>;
 
 /** A recording session status ("idle", "recording", ...). */

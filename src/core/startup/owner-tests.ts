@@ -1,14 +1,18 @@
 // Which pages may use the owner-checked request groups. Each test looks the windows up on every
 // request, so a page of an object that does not exist (yet, or any more) is refused.
 
+import { livePageOf } from "../../engine/requests/request-windows";
 import type { ShellPage } from "../../shell/port/windows";
 import { isSamePage } from "../trust/trusted-sender";
 import type { CoreReferences, OwnsRenderers } from "./core-references";
 
 export function mainWindowPage(refs: CoreReferences): ShellPage | undefined {
-  const window = refs.mainWindow;
-  if (window === undefined || window.isDestroyed()) return undefined;
-  return window.page.isDestroyed() ? undefined : window.page;
+  return livePageOf(refs.mainWindow);
+}
+
+/** The recorder panel's own page. */
+export function isMainWindowPage(refs: CoreReferences, page: ShellPage): boolean {
+  return isSamePage(page, mainWindowPage(refs));
 }
 
 function owns(owner: Partial<OwnsRenderers> | undefined, page: ShellPage): boolean {
@@ -37,7 +41,7 @@ export function isReviewPage(refs: CoreReferences, page: ShellPage): boolean {
 /** The recorder panel's page, or a page the selection, presentation or review windows own. */
 export function isRecordingRequestPage(refs: CoreReferences, page: ShellPage): boolean {
   return (
-    isSamePage(page, mainWindowPage(refs)) ||
+    isMainWindowPage(refs, page) ||
     isSelectionPage(refs, page) ||
     isPresentationPage(refs, page) ||
     isReviewPage(refs, page)

@@ -36,6 +36,7 @@ import { createRecordingSession, NEUTRAL_MARKUP_STATE } from "./load/recording-s
 import { createRequestRegistry } from "./load/request-registry";
 import { registerCoreRecordingRequests } from "./load/recording-requests";
 import { settleUserDataDir } from "./load/user-data";
+import { createCoreWindowFactory } from "./load/window-factory";
 import { activatePanelAtBounds } from "../../windows/panel-activation";
 import { STARTUP_STEPS } from "./ready";
 import { runStartupSequence, type CorePhase, type StartupOutcome } from "./startup-sequence";
@@ -215,6 +216,7 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     allowedDevelopmentOrigins,
     requests,
     handlers,
+    windowFactory: createCoreWindowFactory(coreShell, build.preloadFolder),
     recorder,
     screenRecordingPermission,
     recordingRequests,
@@ -225,7 +227,6 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     markup,
     refs,
     shutdown,
-    hello: undefined,
     finalDisposers,
   };
 

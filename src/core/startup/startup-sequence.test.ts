@@ -63,6 +63,17 @@ function recordingSwitcher(): SwitcherReference & {
   };
 }
 
+/** A step that hands the switcher over and makes the tray icon. */
+function panelAndTray(switcher: SwitcherReference): StartupStep {
+  return {
+    name: "panel and tray",
+    run: ({ refs, shell }) => {
+      refs.switcher = switcher;
+      refs.tray = shell.trays.create({ image: TRAY_IMAGE });
+    },
+  };
+}
+
 describe("start-up failure", () => {
   it.each([
     [new Error("RECORDER_HELPER_HANDSHAKE_TIMEOUT: no hello"), "RECORDER_HELPER_HANDSHAKE_TIMEOUT"],
@@ -126,18 +137,7 @@ describe("a successful start-up", () => {
   it("opens the panel at the tray icon and again on every activation", async () => {
     const switcher = recordingSwitcher();
     const trayBounds = { x: 1200, y: 0, width: 22, height: 24 };
-    const steps: StartupStep[] = [
-      becomeAccessory,
-      serveAppScheme,
-      {
-        name: "panel and tray",
-        run: ({ refs, shell }) => {
-          refs.switcher = switcher;
-          refs.tray = shell.trays.create({ image: TRAY_IMAGE });
-        },
-      },
-      showPanelAtTray,
-    ];
+    const steps: StartupStep[] = [becomeAccessory, serveAppScheme, panelAndTray(switcher), showPanelAtTray];
     const harness = await boot(steps, { shell: { trayBounds } });
     harness.driver.ready();
     expect(await harness.core.started).toBe("running");
@@ -151,16 +151,7 @@ describe("a successful start-up", () => {
   it("puts the panel at a 32 x 32 box in the top-right corner when the tray icon never gets bounds", async () => {
     vi.useFakeTimers();
     const switcher = recordingSwitcher();
-    const steps: StartupStep[] = [
-      {
-        name: "panel and tray",
-        run: ({ refs, shell }) => {
-          refs.switcher = switcher;
-          refs.tray = shell.trays.create({ image: TRAY_IMAGE });
-        },
-      },
-      showPanelAtTray,
-    ];
+    const steps: StartupStep[] = [panelAndTray(switcher), showPanelAtTray];
     const harness = await boot(steps, { shell: { trayBounds: { x: 0, y: 0, width: 0, height: 0 } } });
     harness.driver.ready();
     await vi.advanceTimersByTimeAsync(19 * 25);

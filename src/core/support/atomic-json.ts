@@ -23,6 +23,17 @@ export interface AtomicWriteOptions {
   temporaryPath?: string;
 }
 
+function folderOptions(options: Pick<AtomicWriteOptions, "dirMode">): { recursive: true; mode?: number } {
+  return options.dirMode === undefined ? { recursive: true } : { recursive: true, mode: options.dirMode };
+}
+
+function temporaryPathFor(file: string, options: Pick<AtomicWriteOptions, "temporaryPath">): string {
+  return (
+    options.temporaryPath ??
+    path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`)
+  );
+}
+
 export async function writeFileAtomic(
   file: string,
   text: string | Uint8Array,
@@ -30,10 +41,8 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const fs = options.fs ?? fsPromises;
   const fileMode = options.fileMode ?? 0o600;
-  const dir = path.dirname(file);
-  await fs.mkdir(dir, options.dirMode === undefined ? { recursive: true } : { recursive: true, mode: options.dirMode });
-  const temp =
-    options.temporaryPath ?? path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  await fs.mkdir(path.dirname(file), folderOptions(options));
+  const temp = temporaryPathFor(file, options);
   try {
     await fs.writeFile(temp, text, { mode: fileMode, flag: "wx" });
     // The mode given to writeFile is filtered by the umask; set it exactly.
@@ -79,10 +88,8 @@ export const nodeAtomicWriteFsSync: AtomicWriteFsSync = {
 export function writeFileAtomicSync(file: string, text: string | Uint8Array, options: AtomicWriteSyncOptions = {}): void {
   const fs = options.fs ?? nodeAtomicWriteFsSync;
   const fileMode = options.fileMode ?? 0o600;
-  const dir = path.dirname(file);
-  fs.mkdirSync(dir, options.dirMode === undefined ? { recursive: true } : { recursive: true, mode: options.dirMode });
-  const temp =
-    options.temporaryPath ?? path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  fs.mkdirSync(path.dirname(file), folderOptions(options));
+  const temp = temporaryPathFor(file, options);
   try {
     fs.rmSync(temp, { force: true });
     fs.writeFileSync(temp, text, { mode: fileMode, flag: "wx" });

@@ -26,6 +26,11 @@ export function codeOf(error: unknown, fallback = "INTERNAL_ERROR"): string {
   return errorCodeOf(error, fallback);
 }
 
+/** True when a thrown value carries this `code` (as file-system errors do: "ENOENT", "EACCES"). */
+export function hasErrorCode(error: unknown, code: string): boolean {
+  return typeof error === "object" && error !== null && "code" in error && error.code === code;
+}
+
 function messageOf(error: unknown): string | undefined {
   return error instanceof Error ? error.message : undefined;
 }
@@ -35,11 +40,14 @@ export function codedError(code: string, detail?: string): Error {
   return new Error(detail === undefined || detail === "" ? code : `${code}: ${detail}`);
 }
 
-/** Base for named error classes that carry their code. */
-export class CodedError extends Error {
-  readonly code: string;
-  constructor(code: string, detail?: string) {
-    super(detail === undefined || detail === "" ? code : `${code}: ${detail}`);
+/** Base for named error classes that carry their code; a cause, when given, is kept as the error's cause. */
+export class CodedError<C extends string = string> extends Error {
+  readonly code: C;
+  constructor(code: C, detail?: string, options: { cause?: unknown } = {}) {
+    super(
+      detail === undefined || detail === "" ? code : `${code}: ${detail}`,
+      options.cause === undefined ? undefined : { cause: options.cause },
+    );
     this.code = code;
     this.name = new.target.name;
   }

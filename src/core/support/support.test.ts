@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { writeJsonAtomic, type AtomicWriteFs } from "./atomic-json";
 import { DisposableStack } from "./disposables";
-import { CodedError, codeOf, errorCodeOf } from "./error-code";
+import { CodedError, codeOf, errorCodeOf, hasErrorCode } from "./error-code";
 import { SerialChain } from "./serial-chain";
 import { SnapshotStore } from "./snapshot-store";
 import { promises as fsPromises } from "node:fs";
@@ -30,6 +30,27 @@ describe("errorCodeOf", () => {
     expect(error.message).toBe("AUTH_STORAGE_CORRUPT: detail");
     expect(codeOf(error)).toBe("AUTH_STORAGE_CORRUPT");
     expect(error.name).toBe("StorageError");
+  });
+
+  it("keeps a cause on a named class only when one is given", () => {
+    const cause = new Error("EACCES: permission denied");
+    const withCause = new CodedError("WRITE_FAILED", undefined, { cause });
+    expect(withCause).toMatchObject({ message: "WRITE_FAILED", code: "WRITE_FAILED", cause });
+    expect(Object.hasOwn(new CodedError("WRITE_FAILED", undefined, {}), "cause")).toBe(false);
+    expect(Object.hasOwn(new CodedError("WRITE_FAILED"), "cause")).toBe(false);
+  });
+});
+
+describe("hasErrorCode", () => {
+  it.each([
+    [Object.assign(new Error("missing"), { code: "ENOENT" }), true],
+    [{ code: "ENOENT" }, true],
+    [Object.assign(new Error("denied"), { code: "EACCES" }), false],
+    [new Error("ENOENT"), false],
+    ["ENOENT", false],
+    [null, false],
+  ])("%o -> %s", (error, expected) => {
+    expect(hasErrorCode(error, "ENOENT")).toBe(expected);
   });
 });
 

@@ -57,8 +57,8 @@ export function isTrustedPageUrl(url: string, allowedDevelopmentOrigins: readonl
     return false;
   }
   if (parsed.protocol === `${APP_SCHEME}:` && parsed.host.toLowerCase() === APP_HOST) return true;
-  const origin = originOf(url);
-  return origin !== undefined && allowedDevelopmentOrigins.some((allowed) => originOf(allowed) === origin);
+  const origin = parsed.origin;
+  return origin !== "null" && allowedDevelopmentOrigins.some((allowed) => originOf(allowed) === origin);
 }
 
 /** True when the request comes from the same live page as `expected`. */

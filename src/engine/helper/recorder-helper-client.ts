@@ -19,21 +19,14 @@ import type {
   RecorderPlatform,
   RecorderResult,
   RecorderSessionEvent,
+  RecorderSessionState,
   RecorderSuccessResultOf,
 } from "../protocol";
 import type { RecorderHelperProcess, SpawnHelper } from "./helper-process";
 import { readStderrLines } from "./stderr-lines";
 
-export type RecorderClientState =
-  | "stopped"
-  | "starting"
-  | "idle"
-  | "recording"
-  | "paused"
-  | "finalizing"
-  | "completed"
-  | "failed"
-  | "stopping";
+/** The helper session's own states, and the link's before its hello and while it stops. */
+export type RecorderClientState = RecorderSessionState | "stopped" | "starting" | "stopping";
 
 /** The part of `DiagnosticsReporter` the client uses. */
 export interface RecorderDiagnostics {
@@ -356,23 +349,21 @@ export class RecorderHelperClient implements RecorderHelperPort {
 
   private handleMessage(generation: number, message: RecorderMessage): void {
     if (generation !== this.generation) return;
+    if (message.kind !== "hello" && this.acceptedHello === undefined) {
+      this.failLink(generation, new Error("INVALID_MESSAGE: hello required"));
+      return;
+    }
     switch (message.kind) {
       case "hello":
         this.handleHello(generation, message);
         return;
       case "result":
-        if (this.acceptedHello === undefined)
-          return this.failLink(generation, new Error("INVALID_MESSAGE: hello required"));
         this.handleResult(generation, message);
         return;
       case "event":
-        if (this.acceptedHello === undefined)
-          return this.failLink(generation, new Error("INVALID_MESSAGE: hello required"));
         this.handleEvent(message);
         return;
       case "command":
-        if (this.acceptedHello === undefined)
-          return this.failLink(generation, new Error("INVALID_MESSAGE: hello required"));
         this.failLink(generation, new Error("INVALID_MESSAGE: unexpected command"));
         return;
       default: {

@@ -83,12 +83,6 @@ export const recorderCommandTable = {
 type CommandTable = typeof recorderCommandTable;
 export type RecorderCommandName = keyof CommandTable;
 
-export const RECORDER_COMMAND_NAMES = Object.keys(recorderCommandTable) as RecorderCommandName[];
-
-export function isRecorderCommandName(name: unknown): name is RecorderCommandName {
-  return typeof name === "string" && Object.hasOwn(recorderCommandTable, name);
-}
-
 type FieldsOf<C extends RecorderCommandName> = [keyof CommandTable[C]["fields"]] extends [never]
   ? unknown
   : z.infer<z.ZodObject<CommandTable[C]["fields"]>>;

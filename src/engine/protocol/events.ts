@@ -40,10 +40,6 @@ export const recorderEventTable = {
 type EventTable = typeof recorderEventTable;
 export type RecorderEventName = keyof EventTable;
 
-export function isRecorderEventName(name: unknown): name is RecorderEventName {
-  return typeof name === "string" && Object.hasOwn(recorderEventTable, name);
-}
-
 type EventHead = { kind: "event"; protocolVersion: 2; sequence: number; emittedAt: string };
 type SessionPart<E extends RecorderEventName> = EventTable[E]["session"] extends true
   ? { sessionId: string }

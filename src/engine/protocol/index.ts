@@ -7,7 +7,7 @@ export * from "./commands";
 export * from "./events";
 export * from "./messages";
 export { RecorderProtocolError } from "./protocol-error";
-export { parseRecorderMessage, parseRecorderLine } from "./parse";
+export { parseRecorderMessage } from "./parse";
 export { RecorderLineTransport } from "./line-transport";
 export type {
   RecorderLineTransportOptions,

@@ -1,8 +1,8 @@
 // Reads the helper's standard output as lines of messages and writes command lines to its input.
 import type { Readable, Writable } from "node:stream";
-import { MAX_MARKUP_APPLY_BYTES, MAX_RECORDER_LINE_BYTES } from "./constants";
+import { MAX_RECORDER_LINE_BYTES } from "./constants";
 import type { RecorderMessage } from "./messages";
-import { parseRecorderLine } from "./parse";
+import { parseRecorderMessage } from "./parse";
 import { RecorderProtocolError } from "./protocol-error";
 
 const LINE_FEED = 10;
@@ -138,15 +138,8 @@ export class RecorderLineTransport {
   /** Parses and delivers one line; false when it failed and the chunk must not be read further. */
   private handleLine(text: string, start: number, end: number): boolean {
     if (end > start && text.charCodeAt(end - 1) === CARRIAGE_RETURN) end -= 1;
-    const line = text.slice(start, end);
-    // A UTF-16 unit never takes more than 3 UTF-8 bytes: short lines need no byte count.
-    const byteLength = line.length * 3 <= MAX_MARKUP_APPLY_BYTES ? -1 : Buffer.byteLength(line, "utf8");
-    if (byteLength > MAX_RECORDER_LINE_BYTES) {
-      this.report(new RecorderProtocolError("MESSAGE_TOO_LARGE"));
-      return false;
-    }
     try {
-      const message = parseRecorderLine(line, byteLength);
+      const message = parseRecorderMessage(text.slice(start, end));
       const listeners = this.messageListeners;
       if (listeners.length === 1) listeners[0]!(message);
       else for (const listener of [...listeners]) listener(message);

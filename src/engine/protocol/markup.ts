@@ -107,7 +107,7 @@ export const markupWireOperationSchema = z.discriminatedUnion("type", [
 ]);
 export type MarkupWireOperation = z.infer<typeof markupWireOperationSchema>;
 
-/** The own fields of "recording.markup.apply". */
+/** The own fields of "recording.markup.apply" (the command schema adds the revision rule). */
 export const markupApplyBatchFields = {
   sessionId: identifierSchema,
   batchId: identifierSchema,
@@ -115,7 +115,3 @@ export const markupApplyBatchFields = {
   nextRevision: positiveCountSchema,
   operations: z.array(markupWireOperationSchema).min(1).max(MARKUP_PROTOCOL_LIMITS.maxOperationsPerBatch),
 };
-export const markupApplyBatchSchema = z
-  .object(markupApplyBatchFields)
-  .refine((batch) => batch.nextRevision > batch.baseRevision);
-export type MarkupApplyBatch = z.infer<typeof markupApplyBatchSchema>;

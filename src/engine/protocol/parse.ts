@@ -12,20 +12,14 @@ import { compileFastCheck } from "./fast-check";
 import { RecorderProtocolError } from "./protocol-error";
 import { recorderHelloSchema } from "./records";
 
-/** Parses one line of text (without its line feed). */
+/**
+ * Parses one line of text (without its line feed). The checks run in a fixed order so that each
+ * fault gets the same code every time.
+ */
 export function parseRecorderMessage(text: string): RecorderMessage {
   if (text.length === 0) throw new RecorderProtocolError("EMPTY_MESSAGE");
   // A UTF-16 unit never encodes to more than 3 bytes, so short lines skip the byte count.
   const byteLength = text.length * 3 <= MAX_MARKUP_APPLY_BYTES ? -1 : Buffer.byteLength(text, "utf8");
-  return parseRecorderLine(text, byteLength);
-}
-
-/**
- * Parses one line whose UTF-8 length the caller already knows (-1 when it is known to be below the
- * markup limit). The checks run in a fixed order so that each fault gets the same code every time.
- */
-export function parseRecorderLine(text: string, byteLength: number): RecorderMessage {
-  if (text.length === 0) throw new RecorderProtocolError("EMPTY_MESSAGE");
   if (byteLength > MAX_RECORDER_LINE_BYTES) throw new RecorderProtocolError("MESSAGE_TOO_LARGE");
   let data: unknown;
   try {

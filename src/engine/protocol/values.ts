@@ -1,5 +1,6 @@
 // The value kinds that the protocol's records are built from. Lengths count UTF-16 code units.
 import { z } from "zod";
+import { MARKUP_PROTOCOL_LIMITS } from "./constants";
 
 export const identifierSchema = z.string().regex(/^[A-Za-z0-9._:-]{1,256}$/);
 export const labelSchema = z.string().min(1).max(512);
@@ -8,7 +9,7 @@ export const diagnosticTextSchema = z.string().min(1).max(4096);
 export const countSchema = z.number().int().min(0);
 export const positiveCountSchema = z.number().int().min(1);
 export const fractionSchema = z.number().min(0).max(1);
-export const coordinateSchema = z.number().int().min(0).max(65535);
+export const coordinateSchema = z.number().int().min(0).max(MARKUP_PROTOCOL_LIMITS.coordinateMax);
 export const channelSchema = z.number().int().min(0).max(255);
 export const positiveFiniteSchema = z.number().gt(0);
 

@@ -6,6 +6,7 @@ import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
 import { codedError } from "../../core/support/error-code";
 import { createGuardedHandlers, ownedBy, type OwnerRule } from "../../core/trust/guarded-handlers";
 import type { ShellIpc } from "../../shell/port/ipc";
+import type { RecordingSessionController } from "../session/recording-session-controller";
 import type { RecordingSnapshot, RecordingStartOptions } from "../session/recording-snapshot";
 import { validateRecordingStartOptions } from "../session/recording-snapshot";
 import { livePageOf, type RendererOwnerTest, type RequestWindow } from "./request-windows";
@@ -15,25 +16,26 @@ export const MICROPHONE_ENABLED_INVALID = "MICROPHONE_ENABLED_INVALID";
 
 const RECORDING = DESKTOP_BRIDGE_GROUPS.recording;
 
-/** The session operations the requests reach; `RecordingSessionController` provides them. */
-export interface RecordingRequestSession {
-  snapshot(): RecordingSnapshot;
-  subscribe(listener: (snapshot: RecordingSnapshot) => void): () => void;
-  start(options: RecordingStartOptions): Promise<RecordingSnapshot>;
-  skipCountdown(): Promise<RecordingSnapshot>;
-  cancelCountdownSession(): Promise<RecordingSnapshot>;
-  pause(): Promise<RecordingSnapshot>;
-  pausePendingUpload(): Promise<RecordingSnapshot>;
-  resume(): Promise<RecordingSnapshot>;
-  stop(): Promise<RecordingSnapshot>;
-  restart(): Promise<RecordingSnapshot>;
-  discard(): Promise<RecordingSnapshot>;
-  retryFinalization(): Promise<RecordingSnapshot>;
-  saveRecording(): Promise<RecordingSnapshot>;
-  retryUpload(): Promise<RecordingSnapshot>;
-  reset(): Promise<RecordingSnapshot>;
-  setMicrophoneEnabled(enabled: boolean): Promise<RecordingSnapshot>;
-}
+/** The session operations the requests reach. */
+export type RecordingRequestSession = Pick<
+  RecordingSessionController,
+  | "snapshot"
+  | "subscribe"
+  | "start"
+  | "skipCountdown"
+  | "cancelCountdownSession"
+  | "pause"
+  | "pausePendingUpload"
+  | "resume"
+  | "stop"
+  | "restart"
+  | "discard"
+  | "retryFinalization"
+  | "saveRecording"
+  | "retryUpload"
+  | "reset"
+  | "setMicrophoneEnabled"
+>;
 
 export interface RecordingRequestOptions {
   ipc: Pick<ShellIpc, "handle">;
@@ -88,9 +90,7 @@ const NO_ARGUMENT_OPERATIONS = {
 } as const satisfies Record<NoArgumentMember, (session: RecordingRequestSession) => Promise<RecordingSnapshot>>;
 
 function recordingOwner(options: RecordingRequestOptions): OwnerRule {
-  const isAllowed = options.isAllowedRenderer;
-  if (isAllowed !== undefined) return (sender, event) => isAllowed(sender, event);
-  return ownedBy(() => livePageOf(options.getMainWindow()));
+  return options.isAllowedRenderer ?? ownedBy(() => livePageOf(options.getMainWindow()));
 }
 
 export function registerRecordingHandlers(

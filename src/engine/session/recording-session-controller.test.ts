@@ -47,6 +47,14 @@ async function complete(harness: SessionHarness, sessionId = "session-1"): Promi
   await harness.controller.whenIdle();
 }
 
+/** A recording stopped and completed by the helper: the session is reviewing "session-1". */
+async function reviewing(): Promise<SessionHarness> {
+  const harness = await recording();
+  await finalizing(harness);
+  await complete(harness);
+  return harness;
+}
+
 /** The helper reports the recording of "session-1" failed; resolves once the session has handled it. */
 async function helperFails(harness: SessionHarness, error: RecorderErrorInfo): Promise<RecordingSnapshot> {
   harness.client.emit({ event: "recording.failed", sessionId: "session-1", error });
@@ -631,9 +639,7 @@ describe("stop and finalization", () => {
 
 describe("upload", () => {
   it("uploads from review, reaches done and forgets the draft", async () => {
-    const harness = await recording();
-    await finalizing(harness);
-    await complete(harness);
+    const harness = await reviewing();
     const done = await harness.controller.saveRecording();
     expect(done.state.status).toBe("done");
     expect(done.sessionId).toBeUndefined();
@@ -642,9 +648,7 @@ describe("upload", () => {
   });
 
   it("keeps a failed upload for a retry or a discard", async () => {
-    const harness = await recording();
-    await finalizing(harness);
-    await complete(harness);
+    const harness = await reviewing();
     harness.workflow.failures.set("beginUpload", "HTTP_STATUS: 503");
     const failedUpload = await harness.controller.saveRecording();
     expect(failedUpload.state).toEqual({
@@ -656,9 +660,7 @@ describe("upload", () => {
   });
 
   it("forgets the review address when a failed upload is reset, keeping the draft itself", async () => {
-    const harness = await recording();
-    await finalizing(harness);
-    await complete(harness);
+    const harness = await reviewing();
     harness.workflow.failures.set("beginUpload", "UPLOAD_FAILED");
     await harness.controller.saveRecording();
     const reset = await harness.controller.reset();
@@ -671,9 +673,7 @@ describe("upload", () => {
   });
 
   it("pauses a running upload at once, outside the chain", async () => {
-    const harness = await recording();
-    await finalizing(harness);
-    await complete(harness);
+    const harness = await reviewing();
     harness.workflow.holdUploads = true;
     const saving = harness.controller.saveRecording();
     await vi.advanceTimersByTimeAsync(0);
@@ -758,9 +758,7 @@ describe("discard and restart", () => {
   });
 
   it("leaves a failed deletion as a finalization error the user can act on", async () => {
-    const harness = await recording();
-    await finalizing(harness);
-    await complete(harness);
+    const harness = await reviewing();
     harness.workflow.failures.set("deleteRecording", "UPLOAD_DRAFT_BUSY");
     const snapshot = await harness.controller.discard();
     expect(snapshot.state).toEqual({

@@ -679,13 +679,11 @@ export class RecordingSessionController {
     }
     // The remaining count is not lowered while it runs: the countdown window animates it.
     this.countdown.arm(seconds * 1000, (generation) => {
-      void this.chain
-        .run(async () => {
-          if (this.disposed || !this.countdown.isCurrent(generation)) return;
-          this.countdown.clear();
-          await this.processEvent({ type: "countdownElapsed" });
-        })
-        .catch(() => undefined);
+      this.enqueue(async () => {
+        if (!this.countdown.isCurrent(generation)) return;
+        this.countdown.clear();
+        await this.processEvent({ type: "countdownElapsed" });
+      });
     });
     return [];
   }
@@ -710,16 +708,8 @@ export class RecordingSessionController {
     if (sessionId !== undefined && this.nativeFilesKept && !this.keepNativeSessionForRecovery) {
       await sendRecorderCommand(this.recorder, { command: "recovery.delete", sessionId });
     }
-    if (sessionId !== undefined) {
-      this.drafts.clearCompletedDraft(sessionId);
-      this.rememberEnded(sessionId);
-    }
-    this.sessionId = undefined;
+    this.forgetSession(sessionId);
     this.captureTarget = undefined;
-    this.reviewUrl = undefined;
-    this.durationMilliseconds = undefined;
-    this.restored = false;
-    this.nativeFilesKept = false;
     this.emit();
   }
 
@@ -739,18 +729,22 @@ export class RecordingSessionController {
     // Done, or back to idle by a reset: no recording awaits review any more. What a reset leaves
     // behind (a failed finalization or upload) stays on disk and comes back with the next restore.
     if (this.state.status === "done" || this.state.status === "idle") {
-      const sessionId = this.sessionId;
-      if (sessionId !== undefined) {
-        this.drafts.clearCompletedDraft(sessionId);
-        this.rememberEnded(sessionId);
-      }
-      this.sessionId = undefined;
-      this.reviewUrl = undefined;
-      this.durationMilliseconds = undefined;
-      this.nativeFilesKept = false;
-      this.restored = false;
+      this.forgetSession();
       this.emit();
     }
+  }
+
+  /** The session's recording is gone: its draft, its review and its late helper events with it. */
+  private forgetSession(sessionId = this.sessionId): void {
+    if (sessionId !== undefined) {
+      this.drafts.clearCompletedDraft(sessionId);
+      this.rememberEnded(sessionId);
+    }
+    this.sessionId = undefined;
+    this.reviewUrl = undefined;
+    this.durationMilliseconds = undefined;
+    this.restored = false;
+    this.nativeFilesKept = false;
   }
 
   private async releaseCaptureOverlays(): Promise<void> {
@@ -864,9 +858,14 @@ export class RecordingSessionController {
     // Only a running recording can reach its limit; a paused one signals after it resumes.
     if (this.limitSignalled || this.state.status !== "recording" || !this.clock.hasReachedLimit) return;
     this.limitSignalled = true;
+    this.enqueue(() => this.processEvent({ type: "durationLimitReached" }));
+  }
+
+  /** Runs a timer's or the helper's turn on the chain, unless disposed by then; its failure is its own. */
+  private enqueue(operation: () => Promise<void>): void {
     void this.chain
       .run(async () => {
-        if (!this.disposed) await this.processEvent({ type: "durationLimitReached" });
+        if (!this.disposed) await operation();
       })
       .catch(() => undefined);
   }
@@ -875,11 +874,7 @@ export class RecordingSessionController {
 
   private queueHelperEvent(event: RecorderEvent): void {
     if (this.disposed) return;
-    void this.chain
-      .run(async () => {
-        if (!this.disposed) await this.handleHelperEvent(event);
-      })
-      .catch(() => undefined);
+    this.enqueue(() => this.handleHelperEvent(event));
   }
 
   /** Whether the client has lost (and ended) the helper: a capture in it cannot be reached. */
@@ -894,22 +889,14 @@ export class RecordingSessionController {
    */
   private noteLinkLost(error: Error): void {
     if (this.disposed) return;
-    void this.chain
-      .run(async () => {
-        if (
-          this.disposed ||
-          this.helperLinkLost ||
-          this.sessionId === undefined ||
-          !helperSessionRuns(this.state)
-        )
-          return;
-        this.helperLinkLost = true;
-        this.logger.warn(
-          `[recorder] helper link lost during capture code=${errorCodeOf(error, "RECORDER_LINK_FAILED")}`,
-        );
-        await this.handleRecordingFailed({ code: HELPER_EXITED });
-      })
-      .catch(() => undefined);
+    this.enqueue(async () => {
+      if (this.helperLinkLost || this.sessionId === undefined || !helperSessionRuns(this.state)) return;
+      this.helperLinkLost = true;
+      this.logger.warn(
+        `[recorder] helper link lost during capture code=${errorCodeOf(error, "RECORDER_LINK_FAILED")}`,
+      );
+      await this.handleRecordingFailed({ code: HELPER_EXITED });
+    });
   }
 
   private async handleHelperEvent(event: RecorderEvent): Promise<void> {

@@ -9,6 +9,7 @@ import type {
   RecordingSessionStatus,
   RecordingSessionTransition,
 } from "./session-state";
+import { isCapturing } from "./session-state";
 
 /** The countdown the reducer asks for; the controller uses the start options' seconds when it has them. */
 export const DEFAULT_COUNTDOWN_SECONDS = 3;
@@ -35,6 +36,7 @@ export function reduceRecordingSession(
   event: RecordingSessionEvent,
 ): RecordingSessionTransition {
   const status = knownStatus(state);
+  const capturing = isCapturing(state);
   const stay: RecordingSessionTransition = { state: copyState(state), effects: [] };
   const to = (next: Exclude<RecordingSessionStatus, "error">, effects: RecordingSessionEffect[] = []) => ({
     state: { status: next },
@@ -68,7 +70,7 @@ export function reduceRecordingSession(
       if (status === "checkingPermissions" || status === "countdown" || status === "finalizing") {
         return fail(error, [releaseResources]);
       }
-      if (status === "recording" || status === "paused") return fail(error, captureLost());
+      if (capturing) return fail(error, captureLost());
       return stay;
     }
     case "beginCountdown":
@@ -80,28 +82,26 @@ export function reduceRecordingSession(
         : stay;
     case "sourceEnded":
       if (status === "countdown") return to("ready", [resetClock]);
-      if (status === "recording" || status === "paused")
-        return to("finalizing", [finalizeCapture, pauseClock]);
+      if (capturing) return to("finalizing", [finalizeCapture, pauseClock]);
       return stay;
     case "pause":
       return status === "recording" ? to("paused", [pauseClock]) : stay;
     case "resume":
       return status === "paused" ? to("recording", [{ type: "resumeClock" }]) : stay;
     case "stop":
-      if (status === "recording" || status === "paused")
-        return to("finalizing", [finalizeCapture, pauseClock]);
+      if (capturing) return to("finalizing", [finalizeCapture, pauseClock]);
       return stay;
     case "durationLimitReached":
       // A paused clock does not advance, so a paused recording never reaches its limit.
       return status === "recording" ? to("finalizing", [finalizeCapture, pauseClock]) : stay;
     case "discardConfirmed":
-      if (status === "recording" || status === "paused") return to("ready", abandon());
+      if (capturing) return to("ready", abandon());
       if (status === "reviewing") return to("ready", [resetClock, deleteRecording, releaseResources]);
       if (errorType === "finalizationFailed" || errorType === "uploadFailed")
         return to("ready", dropFinished());
       return stay;
     case "restart":
-      return status === "recording" || status === "paused" ? to("countdown", redo()) : stay;
+      return capturing ? to("countdown", redo()) : stay;
     case "finalized":
       return status === "finalizing"
         ? to("reviewing", [releaseResources, { type: "loadDestinations" }])

@@ -2,7 +2,7 @@
 // recording or cancels a countdown, and markup keys only act while markup is live.
 
 import type { MarkupMode } from "../../contract/records";
-import type { RecordingSessionState } from "../session/session-state";
+import { isCapturing, type RecordingSessionState } from "../session/session-state";
 import type { ShortcutCommand } from "./global-shortcuts";
 
 export type ShortcutAction =
@@ -52,7 +52,7 @@ export function resolveShortcutAction(
   markup?: ShortcutMarkupState,
 ): ShortcutAction | undefined {
   const status = state.status;
-  const capturing = status === "recording" || status === "paused";
+  const capturing = isCapturing(state);
   if (capturing && markup?.available === true && isMarkupCommand(command, markup)) {
     return command as Extract<ShortcutAction, ShortcutCommand>;
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SURFACE_KEYS } from "../../contract";
 import { FakeCore, startPageBrowser, type PageBrowser } from "../../../test-support/browser";
+import { CONFIG, recordingSnapshot, REVIEW } from "../apps/recorder-panel/panel-core.test-support";
 
 let browser: PageBrowser;
 beforeAll(async () => {
@@ -22,27 +23,10 @@ const appMarker = (app: string): string =>
 // Just enough of a core for the recorder panel to reach a real screen.
 function signedOutCore(): FakeCore {
   return new FakeCore()
-    .answer("app:getPublicConfig", {
-      environment: "production",
-      appName: "OVRA Recorder",
-      appVersion: "1.0.0",
-      platform: "macos",
-      screenCapturePermissionRequired: true,
-    })
+    .answer("app:getPublicConfig", CONFIG)
     .answer("auth:getSnapshot", { state: "signedOut" })
-    .answer("recording:getSnapshot", {
-      state: { status: "idle" },
-      elapsedMilliseconds: 0,
-      durationLimitMilliseconds: 300_000,
-    })
-    .answer("review:getSnapshot", {
-      title: "",
-      destinationLoadState: "idle",
-      spaces: [],
-      collections: [],
-      uploadProgress: 0,
-      publicLinkState: "idle",
-    })
+    .answer("recording:getSnapshot", recordingSnapshot())
+    .answer("review:getSnapshot", REVIEW)
     .answer("ui:setPanelContentSize", undefined);
 }
 

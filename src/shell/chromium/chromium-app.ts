@@ -49,10 +49,10 @@ export async function runChromiumApp(options: ChromiumAppOptions): Promise<Runni
     bridgeScriptPath: path.join(options.buildRoot, "build", "chromium-shell", "bridge.js"),
     homePath: options.homePath,
     env: options.env,
-    ...(options.headless !== undefined ? { headless: options.headless } : {}),
-    ...(options.screenRecordingAllowed !== undefined ? { screenRecordingAllowed: options.screenRecordingAllowed } : {}),
-    ...(options.onPageProblem !== undefined ? { onPageProblem: options.onPageProblem } : {}),
-    ...(options.warn !== undefined ? { warn: options.warn } : {}),
+    headless: options.headless,
+    screenRecordingAllowed: options.screenRecordingAllowed,
+    onPageProblem: options.onPageProblem,
+    warn: options.warn,
   });
   let core: CoreHandle | null;
   try {
@@ -63,8 +63,8 @@ export async function runChromiumApp(options: ChromiumAppOptions): Promise<Runni
       resourcesPath: path.join(options.appPath, "resources"),
       pageFolder: path.join(options.buildRoot, "build", "pages"),
       preloadFolder: path.join(options.buildRoot, "build", "preload"),
-      ...(options.settings !== undefined ? { settings: options.settings } : {}),
-      ...(options.log !== undefined ? { log: options.log } : {}),
+      settings: options.settings,
+      log: options.log,
     });
   } catch (error) {
     await chromium.close();

@@ -6,12 +6,6 @@ import path from "node:path";
 export const CHROMIUM_PATH_VARIABLE = "OVRA_CHROMIUM_PATH";
 const CANDIDATE_NAMES = ["chromium", "chromium-browser"];
 
-export interface ChromiumEnvironment {
-  readonly env: NodeJS.ProcessEnv;
-  /** True when the process runs as root (Chromium's sandbox refuses to start then). */
-  readonly isRoot: boolean;
-}
-
 function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);

@@ -2,17 +2,12 @@
 // transferred ports follow the port's rules; a crashed page is replaced behind the same handle (a new
 // load revives it), and the window keeps its place.
 import type { Frame, Page, Route } from "playwright-core";
-import type {
-  PageEvents,
-  ShellMessagePort,
-  Unsubscribe,
-  WindowOpenAnswer,
-  WindowOpenRequest,
-} from "../desktop-shell";
+import type { ShellMessagePort } from "../desktop-shell";
 import { ShellRuleError } from "../memory/errors";
-import { Emitter, refusable } from "../memory/events";
-import { MemoryMessagePort, PageMessagePort } from "../memory/ipc";
+import { refusable } from "../memory/events";
+import { PageMessagePort, transferablePorts } from "../memory/ipc";
 import { PageLoadError } from "../memory/page";
+import { PageHandle } from "../memory/page-handle";
 import { clonePlainData } from "../memory/plain-data";
 import type { MemorySession } from "../memory/sessions";
 import type { HostedPage } from "../memory/windows";
@@ -86,17 +81,13 @@ async function paintedAfterLoad(): Promise<void> {
 
 export type BridgeKind = "desktop" | "camera-bubble" | "cursor-effects" | "none";
 
-export class ChromiumPage implements HostedPage {
-  readonly #events = new Emitter<PageEvents>();
+export class ChromiumPage extends PageHandle implements HostedPage {
   readonly #host: PageHost;
   readonly session: MemorySession;
   readonly bridge: BridgeKind;
   #browserPage: Promise<Page>;
   #current: Page | undefined;
-  #url = "";
   #live = false;
-  #crashed = false;
-  #destroyed = false;
   #pending: PendingLoad | undefined;
   #generation = 0;
   /** The loopback address of the load the owner asked for (its navigation is not the page's own). */
@@ -107,14 +98,11 @@ export class ChromiumPage implements HostedPage {
   #flushScheduled = false;
   #nextPortId = 1;
   readonly #ports = new Map<number, PageMessagePort>();
-  #windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenAnswer) | undefined;
   /** Requests of the page the core has not answered yet, and who waits for none to be left. */
   #inFlight = 0;
   /** Resource requests of the shown browser page still under way (media streams not counted). */
   #fetching = new Set<unknown>();
   #idleWaiters: Array<() => void> = [];
-  /** Counts for tests and the control endpoint. */
-  droppedPushes = 0;
 
   constructor(
     readonly id: number,
@@ -122,6 +110,7 @@ export class ChromiumPage implements HostedPage {
     bridge: BridgeKind,
     host: PageHost,
   ) {
+    super();
     this.session = session;
     this.bridge = bridge;
     this.#host = host;
@@ -130,7 +119,7 @@ export class ChromiumPage implements HostedPage {
 
   #open(): Promise<Page> {
     const opened = this.#host.openBrowserPage(this).then(async (page) => {
-      if (this.#destroyed) {
+      if (this.destroyed) {
         await page.close().catch(() => undefined);
         return page;
       }
@@ -152,21 +141,21 @@ export class ChromiumPage implements HostedPage {
   }
 
   get live(): boolean {
-    return !this.#destroyed && this.#live && !this.#crashed;
+    return !this.destroyed && this.#live && !this.crashed;
   }
 
   #watch(page: Page): void {
     page.on("crash", () => {
-      if (this.#current !== page || this.#destroyed) return;
+      if (this.#current !== page || this.destroyed) return;
       this.#crash(page);
     });
     page.on("load", () => {
-      if (this.#current !== page || this.#destroyed || !this.#selfNavigating) return;
+      if (this.#current !== page || this.destroyed || !this.#selfNavigating) return;
       // A navigation the page started itself has finished.
       this.#selfNavigating = false;
-      this.#url = this.#host.addresses().toApp(page.url());
+      this.url = this.#host.addresses().toApp(page.url());
       this.#live = true;
-      this.#events.emit("did-finish-load", undefined);
+      this.events.emit("did-finish-load", undefined);
     });
     const settle = (request: { resourceType(): string }): void => {
       if (!this.#fetching.delete(request) || this.#current !== page) return;
@@ -178,13 +167,13 @@ export class ChromiumPage implements HostedPage {
     page.on("requestfinished", settle);
     page.on("requestfailed", settle);
     page.on("popup", (popup) => {
-      const handler = this.#windowOpenHandler;
+      const handler = this.windowOpenHandler;
       if (handler === undefined) return;
       const answer = handler({ url: this.#host.addresses().toApp(popup.url()) });
       if (answer.action === "deny") void popup.close().catch(() => undefined);
     });
     page.on("close", () => {
-      if (this.#current === page && !this.#destroyed) this.#host.warn("[shell] a browser page closed under its window");
+      if (this.#current === page && !this.destroyed) this.#host.warn("[shell] a browser page closed under its window");
     });
   }
 
@@ -203,8 +192,8 @@ export class ChromiumPage implements HostedPage {
       return;
     }
     const event = refusable({ url: this.#host.addresses().toApp(url) });
-    this.#events.emit("will-navigate", event);
-    if (event.defaultPrevented || this.#destroyed) {
+    this.events.emit("will-navigate", event);
+    if (event.defaultPrevented || this.destroyed) {
       await route.abort("aborted");
       return;
     }
@@ -213,36 +202,8 @@ export class ChromiumPage implements HostedPage {
     await route.continue();
   }
 
-  #requireAlive(what: string): void {
-    if (this.#destroyed) throw new ShellRuleError("SHELL_OBJECT_DESTROYED", `page.${what}`);
-  }
-
-  on<K extends keyof PageEvents & string>(name: K, listener: (event: PageEvents[K]) => void): Unsubscribe {
-    this.#requireAlive("on");
-    return this.#events.on(name, listener);
-  }
-
-  isDestroyed(): boolean {
-    return this.#destroyed;
-  }
-
-  getURL(): string {
-    this.#requireAlive("getURL");
-    return this.#url;
-  }
-
-  isLoading(): boolean {
-    this.#requireAlive("isLoading");
-    return this.#pending !== undefined || this.#selfNavigating;
-  }
-
-  isCrashed(): boolean {
-    this.#requireAlive("isCrashed");
-    return this.#crashed;
-  }
-
   loadURL(url: string): Promise<void> {
-    this.#requireAlive("loadURL");
+    this.requireAlive("loadURL");
     this.#abortPending();
     this.#live = false;
     this.#selfNavigating = false;
@@ -287,11 +248,11 @@ export class ChromiumPage implements HostedPage {
       if (this.#pending !== pending) return;
       this.#pending = undefined;
       this.#ownNavigation = undefined;
-      this.#url = addresses.toApp(page.url());
-      this.#crashed = false;
+      this.url = addresses.toApp(page.url());
+      this.crashed = false;
       this.#live = true;
       try {
-        this.#events.emit("did-finish-load", undefined);
+        this.events.emit("did-finish-load", undefined);
       } finally {
         pending.resolve();
       }
@@ -305,10 +266,10 @@ export class ChromiumPage implements HostedPage {
   #fail(pending: PendingLoad, failure: ReturnType<typeof loadFailureOf>): void {
     if (this.#pending !== pending) return;
     this.#pending = undefined;
-    this.#url = failure.validatedURL;
+    this.url = failure.validatedURL;
     this.#live = false;
     try {
-      this.#events.emit("did-fail-load", failure);
+      this.events.emit("did-fail-load", failure);
     } finally {
       pending.reject(new PageLoadError(failure));
     }
@@ -320,18 +281,15 @@ export class ChromiumPage implements HostedPage {
     this.#pending = undefined;
     this.#ownNavigation = undefined;
     const failure = loadFailureNamed("ERR_ABORTED", pending.url);
-    this.#events.emit("did-fail-load", failure);
+    this.events.emit("did-fail-load", failure);
     pending.reject(new PageLoadError(failure));
   }
 
   send(channel: string, ...payload: unknown[]): void {
-    this.#requireAlive("send");
+    this.requireAlive("send");
     if (payload.length > 1) throw new ShellRuleError("IPC_ARGUMENT_COUNT", channel);
     const copy = clonePlainData(payload[0], { binary: false });
-    if (!this.live) {
-      this.droppedPushes += 1;
-      return;
-    }
+    if (!this.live) return;
     const addresses = this.#host.addresses();
     this.#deliver(
       payload.length === 0
@@ -341,13 +299,9 @@ export class ChromiumPage implements HostedPage {
   }
 
   postMessage(channel: string, message: unknown, transfer: readonly ShellMessagePort[] = []): void {
-    this.#requireAlive("postMessage");
+    this.requireAlive("postMessage");
     clonePlainData(message, { binary: true });
-    const ports = transfer.map((port) => {
-      if (!(port instanceof MemoryMessagePort)) throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", "foreign port");
-      return port;
-    });
-    if (new Set(ports).size !== ports.length) throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", "a port twice");
+    const ports = transferablePorts(transfer);
     const live = this.live;
     const ids: number[] = [];
     const pageEnds = ports.map((port) => {
@@ -386,11 +340,6 @@ export class ChromiumPage implements HostedPage {
     } catch {
       // The channel closed meanwhile: the message has nowhere to go, as with a real port.
     }
-  }
-
-  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenAnswer): void {
-    this.#requireAlive("setWindowOpenHandler");
-    this.#windowOpenHandler = handler;
   }
 
   #deliver(item: PageBound): void {
@@ -468,7 +417,7 @@ export class ChromiumPage implements HostedPage {
       while (quietRounds < 2) {
         // Each round gives the event loop a turn, so the time limit can always end the wait.
         await new Promise((resolve) => setImmediate(resolve));
-        if (gaveUp || this.#destroyed) return false;
+        if (gaveUp || this.destroyed) return false;
         await this.#pendingLoadSettled();
         await this.#noRequests();
         await this.delivered();
@@ -483,7 +432,7 @@ export class ChromiumPage implements HostedPage {
         await page.evaluate(paintedAfterLoad).catch(() => undefined);
         quietRounds = this.#quiet() ? quietRounds + 1 : 0;
       }
-      return !gaveUp && !this.#destroyed;
+      return !gaveUp && !this.destroyed;
     };
     try {
       return await Promise.race([settle(), expired]);
@@ -508,7 +457,7 @@ export class ChromiumPage implements HostedPage {
   }
 
   #crash(page: Page): void {
-    this.#crashed = true;
+    this.crashed = true;
     this.#live = false;
     this.#selfNavigating = false;
     this.#closePorts();
@@ -520,24 +469,19 @@ export class ChromiumPage implements HostedPage {
     this.#browserPage = this.#open();
     void this.#browserPage.then(() => this.#host.swapped(this)).catch(() => undefined);
     void page.close().catch(() => undefined);
-    this.#events.emit("render-process-gone", { reason: "crashed", exitCode: 1 });
+    this.events.emit("render-process-gone", { reason: "crashed", exitCode: 1 });
   }
 
   destroy(): void {
-    if (this.#destroyed) return;
+    if (this.destroyed) return;
     const pending = this.#pending;
     this.#pending = undefined;
-    this.#destroyed = true;
+    this.destroyed = true;
     this.#live = false;
     this.#closePorts();
     if (pending !== undefined) pending.reject(new PageLoadError(loadFailureNamed("ERR_ABORTED", pending.url)));
-    this.#events.emit("destroyed", undefined);
-    this.#events.clear();
+    this.events.emit("destroyed", undefined);
+    this.events.clear();
     void this.#browserPage.then((page) => page.close()).catch(() => undefined);
-  }
-
-  /** The top frame of the page now, for checks (null once destroyed). */
-  mainFrame(): Frame | null {
-    return this.#current?.mainFrame() ?? null;
   }
 }

@@ -9,7 +9,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from "playwright-core";
 import type { DesktopShell, SenderFrame, ShellWindow, ShellWindows, WindowOptions } from "../desktop-shell";
-import { assembleShellState, type MemoryShellDriver, type ShellStateParts } from "../memory/memory-shell";
+import { assembleShellState, type MemoryShellDriver, type MemoryShellOptions, type ShellStateParts } from "../memory/memory-shell";
 import type { MemorySession } from "../memory/sessions";
 import { MemoryWindow } from "../memory/windows";
 import { chromiumArgs, findChromium, runningAsRoot, wantsHeadless } from "./chromium-binary";
@@ -17,18 +17,16 @@ import { ChromiumPage, type BindingNames, type BridgeKind, type PageHost } from 
 import { LOOPBACK_SITE, SchemeAddresses } from "./scheme-addresses";
 import { GUARD_COOKIE, startSchemeServer, type GuardedSession, type SchemeServer } from "./scheme-server";
 
-export interface ChromiumShellOptions {
+export interface ChromiumShellOptions extends Pick<MemoryShellOptions, "appName" | "version" | "argv"> {
   /** The bridge init script (build/chromium-shell/bridge.js). */
   readonly bridgeScriptPath: string;
   /** The simulated user's home folder (the app's data folders live under it). */
   readonly homePath: string;
   readonly env?: NodeJS.ProcessEnv;
-  /** "darwin" (default) or "win32": the platform the shell reports. */
+  /** "darwin" or "win32": the platform the shell reports (default OVRA_SIMULATED_PLATFORM, else "darwin"). */
   readonly platform?: string;
+  /** Default OVRA_SIMULATED_ARCH, else "arm64". */
   readonly arch?: string;
-  readonly appName?: string;
-  readonly version?: string;
-  readonly argv?: readonly string[];
   /** Default: headless without a display. */
   readonly headless?: boolean;
   /** Default: OVRA_CHROMIUM_PATH, else Chromium on PATH. */
@@ -125,7 +123,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   const browser: Browser = await chromium.launch({
     executablePath: options.executablePath ?? findChromium(env),
     headless,
-    args: chromiumArgs({ isRoot, headless, ...(options.extraArgs !== undefined ? { extra: options.extraArgs } : {}) }),
+    args: chromiumArgs({ isRoot, headless, extra: options.extraArgs }),
   });
 
   const runTag = randomBytes(6).toString("hex");
@@ -337,11 +335,11 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       platform: options.platform ?? env.OVRA_SIMULATED_PLATFORM ?? "darwin",
       arch: options.arch ?? env.OVRA_SIMULATED_ARCH ?? "arm64",
       homePath: options.homePath,
-      ...(options.appName !== undefined ? { appName: options.appName } : {}),
-      ...(options.version !== undefined ? { version: options.version } : {}),
-      ...(options.argv !== undefined ? { argv: options.argv } : {}),
+      appName: options.appName,
+      version: options.version,
+      argv: options.argv,
       machineKey: () => secretsKeyOf(partsOf().app.getPath("userData")),
-      ...(options.screenRecordingAllowed !== undefined ? { screenPermissionModule: { allowed: options.screenRecordingAllowed } } : {}),
+      screenPermissionModule: { allowed: options.screenRecordingAllowed },
     },
     {
       createPage(id, session, windowOptions) {

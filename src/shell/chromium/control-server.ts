@@ -112,7 +112,7 @@ const UPDATER_EVENTS = ["checking-for-update", "update-available", "update-not-a
 async function act(options: ControlServerOptions, method: string, route: string, body: Record<string, unknown>): Promise<unknown> {
   const { driver } = options.shell;
   const windowOf = (id: number) => {
-    const window = driver.visibleWindows().find((candidate) => candidate.id === id) ?? options.shell.shell.windows.all().find((candidate) => candidate.id === id);
+    const window = options.shell.shell.windows.all().find((candidate) => candidate.id === id);
     if (window === undefined) throw new ControlError(404, "CONTROL_WINDOW_NOT_FOUND");
     return window;
   };

@@ -9,48 +9,11 @@
 // SIGINT and SIGTERM quit through the core's orderly shutdown.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { recorderBinaryPaths } from "../../core/config/recorder-binary";
 import { wantsHeadless } from "./chromium-binary";
-import { runChromiumApp } from "./chromium-app";
 import { CONTROL_SECRET_HEADER } from "./control-server";
+import { developmentLayout, recorderHelperPath } from "./development-layout";
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
-
-export interface DevelopmentLayout {
-  readonly root: string;
-  readonly appPath: string;
-  readonly homePath: string;
-  readonly controlInfoFile: string;
-  readonly screenshotFolder: string;
-  readonly platform: "darwin" | "win32";
-  readonly arch: "arm64" | "x64";
-  readonly screenRecordingAllowed: boolean;
-}
-
-export function developmentLayout(env: NodeJS.ProcessEnv): DevelopmentLayout {
-  const root = path.resolve(env.OVRA_SHELL_HOME ?? path.join(repositoryRoot, ".ovra-dev"));
-  return {
-    root,
-    appPath: path.join(root, "app"),
-    homePath: path.join(root, "home"),
-    controlInfoFile: path.join(root, "shell-control.json"),
-    screenshotFolder: path.join(root, "screenshots"),
-    platform: env.OVRA_SIMULATED_PLATFORM === "win32" ? "win32" : "darwin",
-    arch: env.OVRA_SIMULATED_ARCH === "x64" ? "x64" : "arm64",
-    screenRecordingAllowed: env.OVRA_SHELL_SCREEN_RECORDING === "allowed",
-  };
-}
-
-/** Where the core looks for the recorder helper in this layout. */
-export function recorderHelperPath(layout: DevelopmentLayout): string {
-  return recorderBinaryPaths({
-    isPackaged: false,
-    appPath: layout.appPath,
-    resourcesPath: path.join(layout.appPath, "resources"),
-    architecture: layout.arch,
-    platform: layout.platform,
-  }).executable;
-}
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -59,6 +22,8 @@ async function main(): Promise<void> {
     process.stdout.write(`${recorderHelperPath(layout)}\n`);
     return;
   }
+  // The core and the browser load only for a run: asking for the helper's path stays quick.
+  const { runChromiumApp } = await import("./chromium-app");
   const headless = wantsHeadless(env);
   let problems = 0;
   const app = await runChromiumApp({

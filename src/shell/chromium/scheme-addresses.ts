@@ -3,6 +3,7 @@
 // Every scheme and host keeps an origin of its own (same-origin rules stay what the app expects), all of
 // them are one site (the guard cookie reaches each), and *.localhost is a secure context in Chromium.
 // The core never sees a loopback address: whatever crosses to it is turned back into the app's form.
+import { isPlainRecord } from "../../core/support/plain-record";
 
 /** The site every translated address lives under. */
 export const LOOPBACK_SITE = "ovra.localhost";
@@ -72,9 +73,7 @@ export class SchemeAddresses {
   mapStrings(value: unknown, translate: (text: string) => string): unknown {
     if (typeof value === "string") return translate(value);
     if (Array.isArray(value)) return value.map((item: unknown) => this.mapStrings(item, translate));
-    if (value === null || typeof value !== "object" || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return value;
-    const prototype: unknown = Object.getPrototypeOf(value);
-    if (prototype !== Object.prototype && prototype !== null) return value;
+    if (!isPlainRecord(value)) return value;
     const copy: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) copy[key] = this.mapStrings(item, translate);
     return copy;

@@ -160,6 +160,18 @@ export class MemoryMessagePort implements ShellMessagePort {
   }
 }
 
+/** The ports a window message transfers: only this shell's own, each at most once. */
+export function transferablePorts(transfer: readonly ShellMessagePort[]): MemoryMessagePort[] {
+  const ports = transfer.map((port) => {
+    if (!(port instanceof MemoryMessagePort))
+      throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", "foreign port");
+    return port;
+  });
+  if (new Set(ports).size !== ports.length)
+    throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", "a port twice");
+  return ports;
+}
+
 /** The page's view of a port it received: what arrived, and a way to answer. */
 export class PageMessagePort {
   readonly received: unknown[] = [];

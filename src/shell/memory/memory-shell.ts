@@ -452,7 +452,7 @@ function createDriver(parts: DriverParts): MemoryShellDriver {
 
   return {
     ready: () => app.becomeReady(),
-    activate: () => app.raiseActivate(windows.live().some((window) => window.visible)),
+    activate: () => app.raiseActivate(windows.all().some((window) => window.visible)),
     quitFromOs: () => app.quit(),
     appState: () => ({
       phase: app.phase,
@@ -513,9 +513,9 @@ function createDriver(parts: DriverParts): MemoryShellDriver {
       return memory.session.request(permissionDetails(memory, ask));
     },
 
-    windows: () => windows.live().map((window) => window.state()),
+    windows: () => windows.all().map((window) => window.state()),
     windowState: (window) => memoryWindow(window).state(),
-    visibleWindows: () => windows.live().filter((window) => window.visible),
+    visibleWindows: () => windows.all().filter((window) => window.visible),
     focusedWindow: () => windows.focusedWindow,
     stackingOrder: () => windows.stackingOrder(),
     moveWindow(window, to, moveOptions = {}) {
@@ -566,7 +566,7 @@ function createDriver(parts: DriverParts): MemoryShellDriver {
     },
     pendingLoads: () =>
       windows
-        .live()
+        .all()
         .map((window) => window.memoryPage)
         .filter((page) => page.pendingLoadUrl !== undefined)
         .map((page) => ({ page, url: page.pendingLoadUrl! })),

@@ -1,18 +1,15 @@
 // The page of an in-memory window: loads, pushes, window messages and the page's own acts.
 import type {
   LoadFailure,
-  PageEvents,
   PageGone,
   PageLoadFailureError,
   ShellMessagePort,
   ShellPage,
-  Unsubscribe,
-  WindowOpenAnswer,
-  WindowOpenRequest,
 } from "../desktop-shell";
 import { DriverError, ShellRuleError } from "./errors";
-import { Emitter, refusable } from "./events";
-import { MemoryMessagePort, PageMessagePort } from "./ipc";
+import { refusable } from "./events";
+import { PageMessagePort, transferablePorts } from "./ipc";
+import { PageHandle } from "./page-handle";
 import { clonePlainData } from "./plain-data";
 import type { MemorySession, MemorySessions } from "./sessions";
 
@@ -67,16 +64,11 @@ interface PendingLoad {
 
 const PLAIN_SCHEMES = new Set(["about:", "data:", "http:", "https:", "file:"]);
 
-export class MemoryPage implements ShellPage {
-  readonly #events = new Emitter<PageEvents>();
+export class MemoryPage extends PageHandle implements ShellPage {
   readonly #environment: PageEnvironment;
   readonly session: MemorySession;
-  #url = "";
   #documentReady = false;
-  #crashed = false;
-  #destroyed = false;
   #pending: PendingLoad | undefined;
-  windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenAnswer) | undefined;
   readonly pushes: PushRecord[] = [];
   readonly droppedPushes: PushRecord[] = [];
   readonly messages: PostedMessageRecord[] = [];
@@ -89,36 +81,14 @@ export class MemoryPage implements ShellPage {
     session: MemorySession,
     environment: PageEnvironment,
   ) {
+    super();
     this.session = session;
     this.#environment = environment;
   }
 
-  #requireAlive(what: string): void {
-    if (this.#destroyed) throw new ShellRuleError("SHELL_OBJECT_DESTROYED", `page.${what}`);
-  }
-
-  on<K extends keyof PageEvents & string>(name: K, listener: (event: PageEvents[K]) => void): Unsubscribe {
-    this.#requireAlive("on");
-    return this.#events.on(name, listener);
-  }
-
-  isDestroyed(): boolean {
-    return this.#destroyed;
-  }
-
-  getURL(): string {
-    this.#requireAlive("getURL");
-    return this.#url;
-  }
-
-  isCrashed(): boolean {
-    this.#requireAlive("isCrashed");
-    return this.#crashed;
-  }
-
   /** The page has a live document that can hear pushes and send requests. */
   get live(): boolean {
-    return !this.#destroyed && this.#documentReady && !this.#crashed;
+    return !this.destroyed && this.#documentReady && !this.crashed;
   }
 
   get pendingLoadUrl(): string | undefined {
@@ -126,13 +96,13 @@ export class MemoryPage implements ShellPage {
   }
 
   loadURL(url: string): Promise<void> {
-    this.#requireAlive("loadURL");
+    this.requireAlive("loadURL");
     return this.#startLoad(url);
   }
 
   #startLoad(url: string): Promise<void> {
     this.#abortPending();
-    this.#crashed = false;
+    this.crashed = false;
     this.#documentReady = false;
     let pending!: PendingLoad;
     const done = new Promise<void>((resolve, reject) => {
@@ -142,7 +112,7 @@ export class MemoryPage implements ShellPage {
     if (this.#environment.loads === "auto") {
       void this.#decide(url).then((failure) => {
         // The driver may have settled it already, or a newer load replaced it.
-        if (this.#pending !== pending || this.#destroyed) return;
+        if (this.#pending !== pending || this.destroyed) return;
         if (failure === undefined) this.finishLoad();
         else this.failLoad(failure);
       });
@@ -186,7 +156,7 @@ export class MemoryPage implements ShellPage {
       validatedURL: pending.url,
       isMainFrame: true,
     };
-    this.#events.emit("did-fail-load", failure);
+    this.events.emit("did-fail-load", failure);
     pending.reject(new PageLoadError(failure));
   }
 
@@ -195,7 +165,7 @@ export class MemoryPage implements ShellPage {
     const pending = this.#pending;
     if (pending === undefined) throw new DriverError("DRIVER_NOT_ALLOWED", "no load is pending");
     this.#pending = undefined;
-    this.#url = pending.url;
+    this.url = pending.url;
     this.#documentReady = true;
     this.loadedUrls.push(pending.url);
     // A listener that throws must not keep the load from settling.
@@ -203,7 +173,7 @@ export class MemoryPage implements ShellPage {
       const title = this.#environment.documentTitle(pending.url);
       this.documentTitleText = title;
       if (title !== null) this.#environment.onTitle(this, title);
-      this.#events.emit("did-finish-load", undefined);
+      this.events.emit("did-finish-load", undefined);
     } finally {
       pending.resolve();
     }
@@ -216,14 +186,14 @@ export class MemoryPage implements ShellPage {
     const failure: LoadFailure = {
       errorCode: details.errorCode ?? -2,
       errorDescription: details.errorDescription ?? "ERR_FAILED",
-      validatedURL: pending?.url ?? this.#url,
+      validatedURL: pending?.url ?? this.url,
       isMainFrame: true,
     };
     // The error page replaces the document: nothing of the old page hears pushes any more.
-    this.#url = failure.validatedURL;
+    this.url = failure.validatedURL;
     this.#documentReady = false;
     try {
-      this.#events.emit("did-fail-load", failure);
+      this.events.emit("did-fail-load", failure);
     } finally {
       pending?.reject(new PageLoadError(failure));
     }
@@ -232,14 +202,14 @@ export class MemoryPage implements ShellPage {
   /** Driver: a live document at the address at once, without a load (set-up for request tests). */
   commitDocument(url: string): void {
     this.#abortPending();
-    this.#url = url;
-    this.#crashed = false;
+    this.url = url;
+    this.crashed = false;
     this.#documentReady = true;
   }
 
   /** Driver: a sub-frame failed to load; the page and any pending load are unaffected. */
   failSubFrame(url: string, details: LoadFailureDetails = {}): void {
-    this.#events.emit("did-fail-load", {
+    this.events.emit("did-fail-load", {
       errorCode: details.errorCode ?? -2,
       errorDescription: details.errorDescription ?? "ERR_FAILED",
       validatedURL: url,
@@ -248,7 +218,7 @@ export class MemoryPage implements ShellPage {
   }
 
   send(channel: string, payload?: unknown, ...extra: unknown[]): void {
-    this.#requireAlive("send");
+    this.requireAlive("send");
     if (extra.length > 0) throw new ShellRuleError("IPC_ARGUMENT_COUNT", channel);
     const record = { channel, payload: clonePlainData(payload, { binary: false }) };
     if (this.live) this.pushes.push(record);
@@ -256,15 +226,9 @@ export class MemoryPage implements ShellPage {
   }
 
   postMessage(channel: string, message: unknown, transfer: readonly ShellMessagePort[] = []): void {
-    this.#requireAlive("postMessage");
+    this.requireAlive("postMessage");
     const copy = clonePlainData(message, { binary: true });
-    const ports = transfer.map((port) => {
-      if (!(port instanceof MemoryMessagePort))
-        throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", "foreign port");
-      return port;
-    });
-    if (new Set(ports).size !== ports.length)
-      throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", "a port twice");
+    const ports = transferablePorts(transfer);
     const pagePorts = ports.map((port) => {
       const pagePort = new PageMessagePort();
       port.transferTo(pagePort);
@@ -280,11 +244,6 @@ export class MemoryPage implements ShellPage {
     }
   }
 
-  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenAnswer): void {
-    this.#requireAlive("setWindowOpenHandler");
-    this.windowOpenHandler = handler;
-  }
-
   // The page's own acts, reached through the driver.
 
   setDocumentTitle(title: string): void {
@@ -293,10 +252,10 @@ export class MemoryPage implements ShellPage {
   }
 
   crash(gone: PageGone): void {
-    this.#crashed = true;
+    this.crashed = true;
     this.#documentReady = false;
     this.#closePagePorts();
-    this.#events.emit("render-process-gone", gone);
+    this.events.emit("render-process-gone", gone);
   }
 
   /** The page starts a navigation itself: "will-navigate" first, then the load unless refused. */
@@ -304,16 +263,16 @@ export class MemoryPage implements ShellPage {
     url: string,
   ): { readonly refused: true } | { readonly refused: false; readonly load: Promise<void> } {
     const event = refusable({ url });
-    this.#events.emit("will-navigate", event);
+    this.events.emit("will-navigate", event);
     if (event.defaultPrevented) return { refused: true };
     return { refused: false, load: this.#startLoad(url) };
   }
 
   destroy(): void {
-    if (this.#destroyed) return;
+    if (this.destroyed) return;
     const pending = this.#pending;
     this.#pending = undefined;
-    this.#destroyed = true;
+    this.destroyed = true;
     this.#documentReady = false;
     this.#closePagePorts();
     if (pending !== undefined) {
@@ -326,8 +285,8 @@ export class MemoryPage implements ShellPage {
         }),
       );
     }
-    this.#events.emit("destroyed", undefined);
-    this.#events.clear();
+    this.events.emit("destroyed", undefined);
+    this.events.clear();
   }
 
   #closePagePorts(): void {

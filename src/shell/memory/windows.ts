@@ -524,11 +524,7 @@ export class MemoryWindows implements ShellWindows {
     return window;
   }
 
-  all(): readonly ShellWindow[] {
-    return [...this.#windows];
-  }
-
-  live(): readonly MemoryWindow[] {
+  all(): readonly MemoryWindow[] {
     return [...this.#windows];
   }
 

@@ -9,7 +9,6 @@ import type { ProfileSource } from "../../auth/cognito-auth-adapter";
 import { configureCognitoAuth } from "../../auth/configure-cognito-auth";
 import { runSignOut } from "../../auth/sign-out-policy";
 import { AuthenticatedFetchClient } from "../../http/authenticated-fetch-client";
-import { createGuardedHandlers } from "../../trust/guarded-handlers";
 import type { CoreContext, StartupStep } from "../core-context";
 import type { AuthReference } from "../core-references";
 import { mainWindowPage } from "../owner-tests";
@@ -60,11 +59,11 @@ export const createAuthSession: StartupStep = {
 export const registerAuthRequests: StartupStep = {
   name: "registerAuthRequests",
   run(context) {
-    const { refs, session, requests, allowedDevelopmentOrigins } = context;
+    const { refs, session, handlers } = context;
     const auth = requireAuth(context);
     registerAuthHandlers({
       session: auth,
-      handlers: createGuardedHandlers({ ipc: requests.ipc, allowedDevelopmentOrigins }),
+      handlers,
       mainPage: () => mainWindowPage(refs),
       signOut: () =>
         runSignOut(session.snapshot().state, {

@@ -5,26 +5,23 @@
 import { DESKTOP_BRIDGE_GROUPS } from "../../../contract/bridge-channels";
 import type { ShellPage } from "../../../shell/port/windows";
 import { createPanelRequestHandlers, forgotPasswordUrl } from "../../../windows/panel-requests";
-import { createGuardedHandlers } from "../../trust/guarded-handlers";
-import { isSamePage } from "../../trust/trusted-sender";
 import type { StartupStep } from "../core-context";
-import { mainWindowPage } from "../owner-tests";
+import { isMainWindowPage } from "../owner-tests";
+import { requireRecorderPanel } from "./recorder-windows";
 
 const UI = DESKTOP_BRIDGE_GROUPS.ui;
 
 export const registerPanelUiRequests: StartupStep = {
   name: "registerPanelUiRequests",
   run(context) {
-    const { refs, shell, requests, allowedDevelopmentOrigins, config } = context;
-    const panel = refs.recorderPanel;
-    if (panel === undefined) throw new Error("RECORDER_PANEL_UNAVAILABLE");
+    const { refs, shell, handlers, config } = context;
+    const panel = requireRecorderPanel(refs);
     const effects = createPanelRequestHandlers({
       panel,
       forgotPasswordUrl: forgotPasswordUrl(config.webBaseUrl.toString()),
       openExternal: (url) => shell.desktop.openExternal(url),
     });
-    const handlers = createGuardedHandlers({ ipc: requests.ipc, allowedDevelopmentOrigins });
-    const owner = (sender: ShellPage): boolean => isSamePage(sender, mainWindowPage(refs));
+    const owner = (sender: ShellPage): boolean => isMainWindowPage(refs, sender);
     handlers.handle(UI.closePanel.channel, { owner, handler: () => effects.closePanel() });
     handlers.handle(UI.openForgotPassword.channel, { owner, handler: () => effects.openForgotPassword() });
     handlers.handle(UI.setPanelContentSize.channel, {

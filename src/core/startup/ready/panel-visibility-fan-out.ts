@@ -5,6 +5,7 @@
 
 import type { CoreContext, StartupStep } from "../core-context";
 import type { CoreReferences } from "../core-references";
+import { requireRecorderPanel } from "./recorder-windows";
 import { tellEach } from "./tell-each";
 
 export function fanOutPanelVisibility(context: CoreContext, visible: boolean): void {
@@ -20,8 +21,7 @@ export function fanOutPanelVisibility(context: CoreContext, visible: boolean): v
 export const followPanelVisibility: StartupStep = {
   name: "followPanelVisibility",
   run(context) {
-    const panel = context.refs.recorderPanel;
-    if (panel === undefined) throw new Error("RECORDER_PANEL_UNAVAILABLE");
+    const panel = requireRecorderPanel(context.refs);
     context.refs.disposers.panelVisibilityToCameras = panel.subscribeVisibility((visible) =>
       fanOutPanelVisibility(context, visible),
     );

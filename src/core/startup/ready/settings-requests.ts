@@ -31,10 +31,10 @@ export function launchAtLoginPort(
       neutral = enabled ? { enabled: false, errorCode: LAUNCH_AT_LOGIN_UNAVAILABLE } : { enabled: false };
       return { ...neutral };
     },
-    openLoginItemsSettings: () =>
-      refs.launchAtLogin === undefined
-        ? openLoginItemsSettings()
-        : refs.launchAtLogin.openLoginItemsSettings(),
+    openLoginItemsSettings: () => {
+      const controller = refs.launchAtLogin;
+      return controller === undefined ? openLoginItemsSettings() : controller.openLoginItemsSettings();
+    },
   };
 }
 
@@ -45,11 +45,6 @@ export async function applyRecorderPreferences(
 ): Promise<void> {
   refs.globalShortcuts?.setEnabled(preferences.globalShortcutsEnabled);
   await refs.cameraBubble?.syncPreferences();
-}
-
-function updatesAvailable(refs: CoreReferences): boolean {
-  const updates = refs.updateController;
-  return updates !== undefined && updates.snapshot().state !== "unavailable";
 }
 
 export const registerSettingsRequests: StartupStep = {
@@ -78,7 +73,7 @@ export const registerSettingsRequests: StartupStep = {
     });
     if (
       updates !== undefined &&
-      updatesAvailable(refs) &&
+      updates.snapshot().state !== "unavailable" &&
       !shell.app.argv.includes(INSTALLER_FIRST_RUN_ARGUMENT)
     ) {
       // The controller reports its own failures; start-up does not wait for the feed.

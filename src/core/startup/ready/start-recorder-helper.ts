@@ -8,7 +8,6 @@ export const startRecorderHelper: StartupStep = {
   name: "startRecorderHelper",
   async run(context) {
     const hello = await context.recorder.start();
-    context.hello = hello;
     context.log.info(
       `[recorder] ready protocol=${hello.protocolVersion} platform=${hello.platform} architecture=${hello.architecture}`,
     );

@@ -2,26 +2,27 @@
 // development build keeps the helper, so the core finds and launches it exactly as it would the real
 // one. Each harness has its own temporary app folder, per-user data folder, scenario and journal.
 
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from "../../../shell/memory";
-import { standInBundle, killLeftoverEncoders } from "../../../engine/helper/test-support/stand-in";
+import {
+  installWrapper,
+  killLeftoverEncoders,
+  readJournal,
+  standInBundle,
+  type JournalEntry,
+} from "../../../engine/helper/test-support/stand-in";
 import { recorderBinaryPaths } from "../../config/recorder-binary";
 import type { SettingsTable } from "../../config/app-config";
 import type { CoreLog } from "../core-log";
 import type { StartupStep } from "../core-context";
+import { sessionRootOf } from "../load/recorder-helper";
 import { startCore, type CoreHandle } from "../start-core";
 
 const repositoryRoot = fileURLToPath(new URL("../../../..", import.meta.url));
 const BUILT_PAGES = path.join(repositoryRoot, "build", "pages");
-
-export interface JournalLine {
-  pid: number;
-  direction: string;
-  line?: string;
-}
 
 export interface CoreHarnessOptions {
   scenario?: Record<string, unknown>;
@@ -45,7 +46,7 @@ export interface CoreHarness extends MemoryShell {
   linesStartingWith(prefix: string): string[];
   /** Diagnostic events logged so far, by name. */
   diagnostics(name?: string): Array<Record<string, unknown>>;
-  journal(): JournalLine[];
+  journal(): JournalEntry[];
   /** The commands the core sent the helper, in order. */
   commandsSent(): string[];
   /** Pids of the helper processes that ran. */
@@ -79,13 +80,7 @@ function installHelper(
     architecture,
     platform,
   });
-  const quote = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`;
-  mkdirSync(path.dirname(executable), { recursive: true });
-  // exec: the process the core starts is the stand-in itself.
-  writeFileSync(executable, `#!/bin/sh\nexec ${quote(process.execPath)} ${quote(bundle)} "$@"\n`, {
-    mode: 0o755,
-  });
-  chmodSync(executable, 0o755);
+  installWrapper(executable, bundle);
 }
 
 export async function bootCore(options: CoreHarnessOptions = {}): Promise<CoreHarness> {
@@ -133,13 +128,7 @@ export async function bootCore(options: CoreHarnessOptions = {}): Promise<CoreHa
   }
   const started = core;
 
-  const journal = (): JournalLine[] =>
-    existsSync(journalPath)
-      ? readFileSync(journalPath, "utf8")
-          .split("\n")
-          .filter((line) => line !== "")
-          .map((line) => JSON.parse(line) as JournalLine)
-      : [];
+  const journal = (): JournalEntry[] => readJournal(journalPath);
   const harness: CoreHarness = {
     ...memory,
     core: started,
@@ -173,7 +162,7 @@ export async function bootCore(options: CoreHarnessOptions = {}): Promise<CoreHa
           // already gone
         }
       }
-      killLeftoverEncoders(path.join(userDataDir, "Sessions"));
+      killLeftoverEncoders(sessionRootOf(userDataDir));
       rmSync(folder, { recursive: true, force: true });
     },
   };

@@ -104,13 +104,7 @@ export async function createStandIn(
     processes.push(child);
     return child;
   };
-  const journal = (): JournalEntry[] => {
-    if (!existsSync(journalPath)) return [];
-    return readFileSync(journalPath, "utf8")
-      .split("\n")
-      .filter((line) => line.length > 0)
-      .map((line) => JSON.parse(line) as JournalEntry);
-  };
+  const journal = (): JournalEntry[] => readJournal(journalPath);
   return {
     folder,
     sessionRoot,
@@ -137,7 +131,17 @@ export async function createStandIn(
   };
 }
 
-function installWrapper(wrapperPath: string, bundlePath: string): void {
+/** The stand-in's journal so far (none before it wrote one). */
+export function readJournal(journalPath: string): JournalEntry[] {
+  if (!existsSync(journalPath)) return [];
+  return readFileSync(journalPath, "utf8")
+    .split("\n")
+    .filter((line) => line.length > 0)
+    .map((line) => JSON.parse(line) as JournalEntry);
+}
+
+/** Writes an executable wrapper at `wrapperPath` that runs the stand-in bundle. */
+export function installWrapper(wrapperPath: string, bundlePath: string): void {
   const quote = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`;
   mkdirSync(path.dirname(wrapperPath), { recursive: true });
   // exec: the process the client starts is the stand-in itself, not a shell around it.

@@ -15,6 +15,8 @@ import type {
   SettingsSnapshot,
 } from "../../../contract";
 import { FakeCore } from "../../../../test-support/browser";
+import { initialCameraModeSnapshot } from "./home/home-defaults";
+import { initialReviewSnapshot } from "./panel-defaults";
 
 export const CONFIG: PublicConfig = {
   environment: "production",
@@ -54,14 +56,7 @@ export function recordingSnapshot(state: RecordingSnapshot["state"] = { status: 
   return { state, elapsedMilliseconds: 0, durationLimitMilliseconds: 300_000 };
 }
 
-export const REVIEW: ReviewSnapshot = {
-  title: "",
-  destinationLoadState: "idle",
-  spaces: [],
-  collections: [],
-  uploadProgress: 0,
-  publicLinkState: "idle",
-};
+export const REVIEW: ReviewSnapshot = initialReviewSnapshot();
 
 export function settingsSnapshot(recorder: Partial<SettingsSnapshot["recorder"]> = {}): SettingsSnapshot {
   return {
@@ -107,17 +102,7 @@ export function cameraSnapshot(patch: Partial<CameraSnapshot> = {}): CameraSnaps
 }
 
 export function cameraModeSnapshot(patch: Partial<CameraModeSnapshot> = {}): CameraModeSnapshot {
-  return {
-    available: false,
-    active: false,
-    preferred: false,
-    devices: [],
-    tiers: [],
-    preview: "idle",
-    systemEffectsAvailable: false,
-    systemEffects: [],
-    ...patch,
-  };
+  return { ...initialCameraModeSnapshot(), ...patch };
 }
 
 export function microphoneSnapshot(patch: Partial<MicrophoneSnapshot> = {}): MicrophoneSnapshot {

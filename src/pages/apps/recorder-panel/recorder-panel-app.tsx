@@ -15,8 +15,10 @@ import type {
   WindowPresentation,
 } from "../../../contract";
 import { desktopBridge } from "../../bridge/page-bridge";
+import { useNewestAnswer } from "../../shared/use-newest-answer";
 import { HomeScreen } from "./home/home-screen";
 import { initialRecordingSnapshot } from "./home/home-defaults";
+import { initialReviewSnapshot } from "./panel-defaults";
 import type { CaptureMode } from "./home/home-model";
 import { ScreenPermissionGate } from "./permission/screen-permission-gate";
 import {
@@ -43,17 +45,6 @@ const INITIAL_PERMISSIONS: PermissionSnapshot = {
   camera: "notDetermined",
 };
 
-function initialReviewSnapshot(): ReviewSnapshot {
-  return {
-    title: "",
-    destinationLoadState: "idle",
-    spaces: [],
-    collections: [],
-    uploadProgress: 0,
-    publicLinkState: "idle",
-  };
-}
-
 const ignoreFailure = () => undefined;
 
 export function RecorderPanelApp() {
@@ -74,7 +65,6 @@ export function RecorderPanelApp() {
 
   const open = useRef(true);
   const configurationInFlight = useRef<Promise<void> | undefined>(undefined);
-  const permissionTicket = useRef(0);
   // Loads that show the loading state may overlap (sign-in and the allow button); it lasts until all end.
   const loadingPermissionLoads = useRef(0);
 
@@ -98,13 +88,8 @@ export function RecorderPanelApp() {
     return load;
   }, []);
 
-  /** Applies a permission answer unless a newer permission request was made meanwhile. */
-  const takePermissions = useCallback(async (request: () => Promise<PermissionSnapshot>) => {
-    const ticket = ++permissionTicket.current;
-    const answer = await request();
-    if (open.current && ticket === permissionTicket.current) setPermissions(answer);
-    return answer;
-  }, []);
+  // A permission answer is applied unless a newer permission request was made meanwhile.
+  const takePermissions = useNewestAnswer<PermissionSnapshot>(setPermissions, open);
 
   const beginPermissionLoad = useCallback(() => {
     loadingPermissionLoads.current += 1;

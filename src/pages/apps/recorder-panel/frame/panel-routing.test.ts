@@ -1,17 +1,18 @@
 import { describe, expect, it } from "vitest";
-import type { PermissionStatus, RecordingSnapshot } from "../../../../contract";
+import {
+  PANEL_CONTENT_MAX_HEIGHT,
+  PANEL_CONTENT_MIN_HEIGHT,
+  PANEL_CONTENT_WIDTHS,
+  type PermissionStatus,
+  type RecordingSnapshot,
+} from "../../../../contract";
 import {
   isMicrophoneSetupActive,
   resolvePanelGate,
   resolvePanelRoute,
   type PanelRouteInput,
 } from "./panel-routing";
-import {
-  PANEL_CONTENT_MAX_HEIGHT,
-  PANEL_CONTENT_MIN_HEIGHT,
-  PANEL_CONTENT_WIDTHS,
-  PANEL_LAYOUT_SIZES,
-} from "./panel-layout";
+import { PANEL_LAYOUT_SIZES } from "./panel-layout";
 
 type State = RecordingSnapshot["state"];
 const idle: State = { status: "idle" };

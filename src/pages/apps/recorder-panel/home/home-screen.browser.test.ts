@@ -97,8 +97,9 @@ describe("home screen", () => {
     ]);
     started.resolve(recordingSnapshot({ status: "countdown" }));
     // Counting down: no second start from the button.
-    await expect.poll(() => startButton(page).isDisabled()).toBe(true);
-    expect(await startButton(page).getAttribute("aria-busy")).toBeNull();
+    // The button is disabled while the request is busy too: wait for the busy state to end first.
+    await expect.poll(() => startButton(page).getAttribute("aria-busy")).toBeNull();
+    expect(await startButton(page).isDisabled()).toBe(true);
 
     await page.push("recording:onSnapshot", recordingSnapshot({ status: "checkingPermissions" }));
     await p.getByRole("button", { name: "Checking permissions…" }).waitFor();

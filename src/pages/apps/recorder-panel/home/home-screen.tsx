@@ -13,6 +13,7 @@ import type {
   CameraModeSnapshot,
   CameraSnapshot,
   CaptureTarget,
+  DesktopBridge,
   DisplaySource,
   MicrophoneSnapshot,
   RecordingSnapshot,
@@ -22,6 +23,7 @@ import type {
 } from "../../../../contract";
 import { Button, IconButton } from "../../../ui-kit";
 import { OvraIcon } from "../../../shared/ovra-icon";
+import { useNewestAnswer } from "../../../shared/use-newest-answer";
 import { desktopBridge } from "../../../bridge/page-bridge";
 import { PanelShell } from "../frame/panel-shell";
 import { DevicePicker } from "./device-picker";
@@ -89,8 +91,11 @@ export const CHECKING_PERMISSIONS_LABEL = "Checking permissions…";
 export const START_REJECTED_TEXT = "Unable to start recording.";
 export const limitText = (minutes: number) => `Up to ${minutes} minutes per recording`;
 
-const CAMERA_SETTINGS_CODES = ["CAMERA_PERMISSION_DENIED", "CAMERA_PERMISSION_RESTRICTED"];
-const MICROPHONE_SETTINGS_CODES = ["MICROPHONE_PERMISSION_DENIED", "MICROPHONE_PERMISSION_RESTRICTED"];
+const CAMERA_SETTINGS_CODES: readonly string[] = ["CAMERA_PERMISSION_DENIED", "CAMERA_PERMISSION_RESTRICTED"];
+const MICROPHONE_SETTINGS_CODES: readonly string[] = [
+  "MICROPHONE_PERMISSION_DENIED",
+  "MICROPHONE_PERMISSION_RESTRICTED",
+];
 const STARTABLE_STATUSES = new Set(["idle", "ready", "error"]);
 
 export interface HomeScreenProps {
@@ -117,23 +122,6 @@ function recorderOptionsOf(settings: SettingsSnapshot): RecorderOptions {
 
 function targetKey(target: CaptureTarget | undefined): string {
   return target === undefined ? "" : JSON.stringify(target);
-}
-
-/**
- * Runs requests of one kind and applies only the newest one's answer, and only while the screen is
- * open. Every answer is still handed back to the caller.
- */
-function useNewestAnswer<T>(apply: (answer: T) => void, open: { readonly current: boolean }) {
-  const counter = useRef(0);
-  return useCallback(
-    async (request: () => Promise<T>): Promise<T> => {
-      const ticket = ++counter.current;
-      const answer = await request();
-      if (open.current && ticket === counter.current) apply(answer);
-      return answer;
-    },
-    [apply, open],
-  );
 }
 
 export function HomeScreen(props: HomeScreenProps) {
@@ -380,51 +368,53 @@ export function HomeScreen(props: HomeScreenProps) {
   const recordingStateKey = JSON.stringify(recording.state);
   useEffect(() => setStartRejected(false), [recordingStateKey]);
 
-  const toggleCamera = async (enabled: boolean) => {
-    if (latest.current.cameraBusy) return;
+  // The camera and microphone rows work alike: while a request of the row is busy its switch waits, and
+  // a denial the user can lift opens that permission's system settings.
+  const deviceRows = {
+    camera: { busyKey: "cameraBusy", setBusy: setCameraBusy, settingsCodes: CAMERA_SETTINGS_CODES },
+    microphone: {
+      busyKey: "microphoneBusy",
+      setBusy: setMicrophoneBusy,
+      settingsCodes: MICROPHONE_SETTINGS_CODES,
+    },
+  } as const;
+
+  const toggleDevice = async (
+    kind: keyof typeof deviceRows,
+    request: (bridge: DesktopBridge) => Promise<{ errorCode?: string }>,
+  ) => {
+    const row = deviceRows[kind];
+    if (latest.current[row.busyKey]) return;
     const bridge = desktopBridge();
-    setCameraBusy(true);
-    latest.current.cameraBusy = true;
+    row.setBusy(true);
+    latest.current[row.busyKey] = true;
     try {
-      const answer = await takeCamera(() => bridge.camera.setEnabled(enabled));
-      if (answer.errorCode && CAMERA_SETTINGS_CODES.includes(answer.errorCode))
-        void bridge.permissions.openSettings("camera").catch(() => undefined);
+      const answer = await request(bridge);
+      if (answer.errorCode && row.settingsCodes.includes(answer.errorCode))
+        void bridge.permissions.openSettings(kind).catch(() => undefined);
     } catch {
       // The switch shows the core's state, which did not change.
     } finally {
-      if (open.current) setCameraBusy(false);
+      if (open.current) row.setBusy(false);
     }
   };
 
-  const toggleMicrophone = async (enabled: boolean) => {
-    if (latest.current.microphoneBusy) return;
-    const bridge = desktopBridge();
-    setMicrophoneBusy(true);
-    latest.current.microphoneBusy = true;
-    try {
-      const answer = await takeMicrophone(() => bridge.microphone.setEnabled(enabled));
-      if (answer.errorCode && MICROPHONE_SETTINGS_CODES.includes(answer.errorCode))
-        void bridge.permissions.openSettings("microphone").catch(() => undefined);
-    } catch {
-      // As above: the row keeps showing the core's state.
-    } finally {
-      if (open.current) setMicrophoneBusy(false);
-    }
+  const selectDevice = async (kind: keyof typeof deviceRows, request: () => Promise<unknown>) => {
+    const row = deviceRows[kind];
+    row.setBusy(true);
+    latest.current[row.busyKey] = true;
+    await request().catch(() => undefined);
+    if (open.current) row.setBusy(false);
   };
 
-  const selectCamera = async (deviceId: string) => {
-    setCameraBusy(true);
-    latest.current.cameraBusy = true;
-    await takeCamera(() => desktopBridge().camera.selectDevice(deviceId)).catch(() => undefined);
-    if (open.current) setCameraBusy(false);
-  };
-
-  const selectMicrophone = async (sourceId: string) => {
-    setMicrophoneBusy(true);
-    latest.current.microphoneBusy = true;
-    await takeMicrophone(() => desktopBridge().microphone.selectDevice(sourceId)).catch(() => undefined);
-    if (open.current) setMicrophoneBusy(false);
-  };
+  const toggleCamera = (enabled: boolean) =>
+    toggleDevice("camera", (bridge) => takeCamera(() => bridge.camera.setEnabled(enabled)));
+  const toggleMicrophone = (enabled: boolean) =>
+    toggleDevice("microphone", (bridge) => takeMicrophone(() => bridge.microphone.setEnabled(enabled)));
+  const selectCamera = (deviceId: string) =>
+    selectDevice("camera", () => takeCamera(() => desktopBridge().camera.selectDevice(deviceId)));
+  const selectMicrophone = (sourceId: string) =>
+    selectDevice("microphone", () => takeMicrophone(() => desktopBridge().microphone.selectDevice(sourceId)));
 
   const toggleSystemAudio = (enabled: boolean) => {
     setOptions((current) => ({ ...current, systemAudioEnabled: enabled }));
