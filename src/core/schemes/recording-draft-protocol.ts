@@ -1,6 +1,7 @@
-import { randomBytes as nodeRandomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes as nodeRandomBytes } from "node:crypto";
 import { constants as fsConstants, promises as fs } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
+import { sameSecret } from "../support/same-secret";
 
 import type { Unsubscribe } from "../../shell/port/common";
 import type { ShellSession } from "../../shell/port/sessions";
@@ -36,12 +37,6 @@ export interface RecordingDraftProtocolOptions {
 
 function emptyAnswer(status: number, headers?: Record<string, string>): Response {
   return new Response(null, { status, headers });
-}
-
-function sameToken(expected: string, candidate: string): boolean {
-  const a = Buffer.from(expected);
-  const b = Buffer.from(candidate);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /**
@@ -126,7 +121,7 @@ export class RecordingDraftProtocol implements CompletedDraftRegistry {
     const draft = this.draft;
     if (parsed.protocol !== `${RECORDING_DRAFT_SCHEME}:`) return undefined;
     if (parsed.pathname !== "" && parsed.pathname !== "/") return undefined;
-    if (draft === undefined || !sameToken(draft.token, parsed.host)) return undefined;
+    if (draft === undefined || !sameSecret(draft.token, parsed.host)) return undefined;
     return draft;
   }
 

@@ -2,12 +2,13 @@
 // user and the OS (click the tray, answer a dialog, press a shortcut, take screenshots of the visible
 // windows...). Every call carries the per-run secret in "x-ovra-shell-secret"; the secret and the address
 // are written only to a 0600 info file, never to the console.
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
 import type { MediaAccessKind, MediaAccessStatus, UpdaterEvents } from "../desktop-shell";
 import type { MemoryDialog } from "../memory/dialogs";
+import { sameSecret } from "../../core/support/same-secret";
 import type { ChromiumShell } from "./chromium-shell";
 
 export const CONTROL_SECRET_HEADER = "x-ovra-shell-secret";
@@ -264,9 +265,7 @@ function reply(response: ServerResponse, status: number, value: unknown): void {
 function authorized(request: IncomingMessage, secret: string): boolean {
   const given = request.headers[CONTROL_SECRET_HEADER];
   if (typeof given !== "string") return false;
-  const left = Buffer.from(given);
-  const right = Buffer.from(secret);
-  return left.length === right.length && timingSafeEqual(left, right);
+  return sameSecret(secret, given);
 }
 
 export async function startControlServer(options: ControlServerOptions): Promise<ControlServer> {

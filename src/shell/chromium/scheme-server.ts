@@ -2,11 +2,11 @@
 // handler of the page session it came from, with a WHATWG Request that carries the app address (the
 // core never sees the loopback one). Nothing is served without the per-run guard cookie, which only the
 // shell's own browser contexts hold; its value also tells which page session asks.
-import { timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { Readable } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import type { SchemeHandler } from "../desktop-shell";
+import { sameSecret } from "../../core/support/same-secret";
 import type { SchemeAddresses } from "./scheme-addresses";
 
 /** The cookie that carries a session's secret. */
@@ -32,12 +32,6 @@ export interface SchemeServer {
 }
 
 const HOP_HEADERS = new Set(["connection", "keep-alive", "transfer-encoding", "host", "cookie", "upgrade", "proxy-connection"]);
-
-function sameSecret(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
 
 function guardSecretOf(request: IncomingMessage): string | undefined {
   const header = request.headers.cookie;
