@@ -1,6 +1,7 @@
 // Lint configuration. The layering of the codebase is enforced here, not by review:
 // pages never reach the Node side, the Node side never reaches pages, stand-ins and src
-// are independent peers, and only entry files pick a concrete shell adapter.
+// are independent peers, and only entry files pick a concrete shell adapter. The ranks of src/ and
+// the ban on import circles are checked beside it by scripts/import-boundaries.ts (dependency-cruiser).
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import { builtinModules } from "node:module";
