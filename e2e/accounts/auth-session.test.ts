@@ -259,7 +259,31 @@ describe("restore and sign-out", () => {
     expect((await core.session.signIn(DEMO_EMAIL, DEMO_PASSWORD)).state).toBe("signedIn");
   });
 
-  it("after a failed restore the user can sign in again", async () => {
+  it("a restore the network breaks keeps the stored session: the next start restores it, and sign-in still works meanwhile", async () => {
+    await core.session.signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await core.auth.storage.idle();
+    core = startCore();
+    const drop = cloud.control.addFault({ match: { service: "userPool" }, effect: { kind: "drop" }, times: 0 });
+    expect(await core.session.restore()).toEqual({
+      state: "signedOut",
+      errorCode: "AUTH_SESSION_RESTORE_FAILED",
+    });
+    expect(eventNames()).toContain("auth.restore.failed/AUTH_SESSION_RESTORE_FAILED");
+    await core.auth.storage.idle();
+    expect(await exists(sessionFile())).toBe(true);
+    cloud.control.removeFault(drop);
+
+    core = startCore();
+    expect(await core.session.restore()).toMatchObject({ state: "signedIn", userId: DEMO_USER_ID });
+
+    // A sign-in the user starts after such a restore is not refused for the tokens still held.
+    core = startCore();
+    cloud.control.addFault({ match: { service: "userPool", target: "GetUser" }, effect: { kind: "drop" }, times: 3 });
+    expect((await core.session.restore()).state).toBe("signedOut");
+    expect((await core.session.signIn(DEMO_EMAIL, DEMO_PASSWORD)).state).toBe("signedIn");
+  });
+
+  it("a restore the service refuses ends the stored session, and the old tokens reach nothing", async () => {
     await core.session.signIn(DEMO_EMAIL, DEMO_PASSWORD);
     await core.auth.storage.idle();
     core = startCore();
@@ -268,7 +292,7 @@ describe("restore and sign-out", () => {
       effect: {
         kind: "status",
         status: 400,
-        body: { __type: "InvalidParameterException", message: "broken" },
+        body: { __type: "NotAuthorizedException", message: "Access Token has been revoked" },
       },
       times: 1,
     });
@@ -276,8 +300,6 @@ describe("restore and sign-out", () => {
       state: "signedOut",
       errorCode: "AUTH_SESSION_RESTORE_FAILED",
     });
-    expect(eventNames()).toContain("auth.restore.failed/AUTH_SESSION_RESTORE_FAILED");
-    // Shown as signed out, so the app API must not be reachable with the old tokens either.
     await expect(
       core.client.send(new Request(`${cloud.endpoints.appBaseUrl}/users/me`), "cognitoUserPool"),
     ).rejects.toMatchObject({

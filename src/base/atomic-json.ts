@@ -2,7 +2,17 @@
 // document, so a crash leaves either the old or the new document, never half of one.
 
 import { randomBytes } from "node:crypto";
-import { chmodSync, mkdirSync, promises as fsPromises, renameSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  promises as fsPromises,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 
 export interface AtomicWriteFs {
@@ -11,6 +21,11 @@ export interface AtomicWriteFs {
   rename(from: string, to: string): Promise<void>;
   rm(file: string, options: { force: true }): Promise<void>;
   chmod(file: string, mode: number): Promise<void>;
+  /**
+   * Opens a file or folder so its contents can be flushed to the disk. When a file system has none
+   * (a test double), nothing is flushed.
+   */
+  open?(file: string, flags: string): Promise<{ sync(): Promise<void>; close(): Promise<void> }>;
 }
 
 export interface AtomicWriteOptions {
@@ -34,6 +49,38 @@ function temporaryPathFor(file: string, options: Pick<AtomicWriteOptions, "tempo
   );
 }
 
+/** Flushes a file's bytes to the disk before it replaces the document. */
+async function syncFile(fs: AtomicWriteFs, file: string): Promise<void> {
+  if (fs.open === undefined) return;
+  const handle = await fs.open(file, "r+");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Flushes the folder after the rename, so the new name survives a power cut. Some systems cannot
+ * open a folder for this (Windows); there the rename is as durable as the system makes it.
+ */
+async function syncFolder(fs: AtomicWriteFs, dir: string): Promise<void> {
+  if (fs.open === undefined) return;
+  let handle: { sync(): Promise<void>; close(): Promise<void> };
+  try {
+    handle = await fs.open(dir, "r");
+  } catch {
+    return;
+  }
+  try {
+    await handle.sync();
+  } catch {
+    // As above: not every system can flush a folder.
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
 export async function writeFileAtomic(
   file: string,
   text: string | Uint8Array,
@@ -47,11 +94,13 @@ export async function writeFileAtomic(
     await fs.writeFile(temp, text, { mode: fileMode, flag: "wx" });
     // The mode given to writeFile is filtered by the umask; set it exactly.
     await fs.chmod(temp, fileMode);
+    await syncFile(fs, temp);
     await fs.rename(temp, file);
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
     throw error;
   }
+  await syncFolder(fs, path.dirname(file));
 }
 
 export function writeJsonAtomic(file: string, value: unknown, options: AtomicWriteOptions = {}): Promise<void> {
@@ -65,6 +114,8 @@ export interface AtomicWriteFsSync {
   renameSync(from: string, to: string): void;
   rmSync(file: string, options: { force: true }): void;
   chmodSync(file: string, mode: number): void;
+  /** Flushes a file (or, with `folder`, a folder) to the disk; absent in test doubles. */
+  fsyncPathSync?(file: string, folder: boolean): void;
 }
 
 export interface AtomicWriteSyncOptions extends Omit<AtomicWriteOptions, "fs"> {
@@ -78,6 +129,23 @@ export const nodeAtomicWriteFsSync: AtomicWriteFsSync = {
   renameSync: (from, to) => renameSync(from, to),
   rmSync: (file, options) => rmSync(file, options),
   chmodSync: (file, mode) => chmodSync(file, mode),
+  fsyncPathSync: (file, folder) => {
+    let fd: number;
+    try {
+      fd = openSync(file, folder ? "r" : "r+");
+    } catch (error) {
+      // Not every system can open a folder to flush it (Windows).
+      if (folder) return;
+      throw error;
+    }
+    try {
+      fsyncSync(fd);
+    } catch (error) {
+      if (!folder) throw error;
+    } finally {
+      closeSync(fd);
+    }
+  },
 };
 
 /**
@@ -94,7 +162,9 @@ export function writeFileAtomicSync(file: string, text: string | Uint8Array, opt
     fs.rmSync(temp, { force: true });
     fs.writeFileSync(temp, text, { mode: fileMode, flag: "wx" });
     fs.chmodSync(temp, fileMode);
+    fs.fsyncPathSync?.(temp, false);
     fs.renameSync(temp, file);
+    fs.fsyncPathSync?.(path.dirname(file), true);
   } finally {
     try {
       fs.rmSync(temp, { force: true });

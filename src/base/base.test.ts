@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:f
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { writeJsonAtomic, type AtomicWriteFs } from "./atomic-json";
+import { nodeAtomicWriteFsSync, writeJsonAtomic, writeJsonAtomicSync, type AtomicWriteFs } from "./atomic-json";
 import { DisposableStack } from "./disposables";
 import { CodedError, codeOf, errorCodeOf, hasErrorCode } from "./error-code";
 import { SerialChain } from "./serial-chain";
@@ -145,6 +145,48 @@ describe("writeJsonAtomic", () => {
     await expect(writeJsonAtomic(file, { version: 2 }, { fs: failingFs })).rejects.toThrow("EIO");
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ version: 1 });
     expect(readdirSync(temp).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("flushes the new bytes before the rename and the folder after it, so a power cut cannot leave an empty document", async () => {
+    const file = path.join(temp, "durable.json");
+    const steps: string[] = [];
+    const name = (p: string) => (p === temp ? "<folder>" : path.basename(p).endsWith(".tmp") ? "<temp>" : path.basename(p));
+    const recordingFs: AtomicWriteFs = {
+      ...fsPromises,
+      writeFile: async (f, data, options) => {
+        steps.push(`write ${name(f)}`);
+        await fsPromises.writeFile(f, data, options);
+      },
+      rename: async (from, to) => {
+        steps.push(`rename ${name(from)} ${name(to)}`);
+        await fsPromises.rename(from, to);
+      },
+      open: async (f, flags) => {
+        const handle = await fsPromises.open(f, flags);
+        return {
+          sync: async () => {
+            steps.push(`sync ${name(f)}`);
+            await handle.sync();
+          },
+          close: () => handle.close(),
+        };
+      },
+    };
+    await writeJsonAtomic(file, { version: 1 }, { fs: recordingFs });
+    expect(steps).toEqual(["write <temp>", "sync <temp>", "rename <temp> durable.json", "sync <folder>"]);
+
+    const syncSteps: string[] = [];
+    writeJsonAtomicSync(file, { version: 2 }, {
+      fs: {
+        ...nodeAtomicWriteFsSync,
+        fsyncPathSync: (f, folder) => {
+          syncSteps.push(`${folder ? "folder" : "file"} ${name(f)}`);
+          nodeAtomicWriteFsSync.fsyncPathSync?.(f, folder);
+        },
+      },
+    });
+    expect(syncSteps).toEqual(["file <temp>", "folder <folder>"]);
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ version: 2 });
   });
 });
 

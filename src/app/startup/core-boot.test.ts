@@ -1,6 +1,6 @@
 // The real core booted on the in-memory shell with the stand-in recorder helper.
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
@@ -75,6 +75,8 @@ describe("module load and start-up", () => {
       "ovra-recording",
     ]);
     expect(harness.core.phase()).toBe("readyWait");
+    // The moved per-user data folder exists before anything writes there, for its owner only.
+    expect(statSync(harness.userDataDir).mode & 0o777).toBe(0o700);
     expect(harness.journal()).toEqual([]);
     expect([...harness.core.channels()].sort()).toEqual(
       ["app:getPublicConfig", ...requestChannels("recording")].sort(),

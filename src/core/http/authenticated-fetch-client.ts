@@ -68,15 +68,20 @@ export function redactApiRequest(
   headers: Record<string, string>,
 ): RedactedApiRequest {
   const shown = new URL(url.toString());
-  const query = new URLSearchParams();
-  for (const [key, value] of shown.searchParams) {
-    query.append(key, key.toLowerCase().startsWith("x-amz-") ? REDACTED : value);
-  }
-  shown.search = query.toString();
+  // Built by hand: a URL would escape the marker's brackets, and logs must read "[REDACTED]".
+  const query = [...shown.searchParams]
+    .map(([key, value]) =>
+      key.toLowerCase().startsWith("x-amz-")
+        ? `${encodeURIComponent(key)}=${REDACTED}`
+        : `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+    )
+    .join("&");
+  shown.search = "";
+  const shownUrl = query === "" ? shown.toString() : `${shown.toString().replace(/#.*$/, "")}?${query}${shown.hash}`;
   const redactedHeaders: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers))
     redactedHeaders[name] = isSecretHeader(name) ? REDACTED : value;
-  return { method, url: shown.toString(), headers: redactedHeaders };
+  return { method, url: shownUrl, headers: redactedHeaders };
 }
 
 function completeCredentials(session: ApiSession): AwsCredentials | undefined {

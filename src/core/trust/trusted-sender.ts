@@ -52,14 +52,23 @@ export function isTrustedPageUrl(url: string, allowedDevelopmentOrigins: readonl
   return origin !== "null" && allowedDevelopmentOrigins.some((allowed) => originOf(allowed) === origin);
 }
 
-/** True when the request comes from the same live page as `expected`. */
+/** A sender that exists and has not been destroyed. */
+function isLivePage(page: SenderPage | null | undefined): page is SenderPage {
+  return page !== null && page !== undefined && page.isDestroyed?.() !== true;
+}
+
+/**
+ * True when the request comes from the very page `expected` names, and that page is alive. Pages are
+ * compared as objects: an id is only a number, which any other object can carry.
+ */
 export function isSamePage(sender: SenderPage | null | undefined, expected: SenderPage | null | undefined): boolean {
-  if (sender === null || sender === undefined || expected === null || expected === undefined) return false;
-  if (expected.isDestroyed?.() === true) return false;
-  return sender === expected || sender.id === expected.id;
+  if (!isLivePage(sender) || !isLivePage(expected)) return false;
+  return sender === expected;
 }
 
 function senderIsTrusted(event: SenderRequestEvent, options: TrustedSenderOptions): boolean {
+  // Every channel needs a live sending page, including those any app page may use.
+  if (!isLivePage(event.sender)) return false;
   const frame = event.senderFrame;
   // Only a frame that is positively known to be the top frame counts: iframes never speak for a page.
   if (frame === null || frame === undefined || frame.isTopFrame !== true) return false;
