@@ -278,7 +278,6 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     });
 
   async function dispatch(
-    method: string,
     request: StandInRequest,
     facts: RequestFacts,
     remote: string | undefined,
@@ -286,7 +285,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     switch (facts.service) {
       case "userPool":
         if (facts.target === undefined) {
-          return method === "GET" || method === "HEAD"
+          return request.method === "GET" || request.method === "HEAD"
             ? jsonResponse(200, signer.jwks())
             : jsonResponse(405, { message: "Method Not Allowed" });
         }
@@ -372,7 +371,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     if (effect?.kind === "delay") await sleep(effect.ms);
     let response = effect ? faultResponse(effect, facts) : undefined;
     if (!response) {
-      response = await dispatch(method, request, facts, req.socket.remoteAddress);
+      response = await dispatch(request, facts, req.socket.remoteAddress);
       if (effect?.kind === "malformedBody" && response.status >= 200 && response.status < 300) {
         response = {
           ...response,
