@@ -232,6 +232,27 @@ describe("request ids (both SDK clients)", () => {
   });
 });
 
+describe("request ids on answers the server gives itself", () => {
+  it("names a pool request refused as too large", async () => {
+    const small = await startCloudStandIn({ maxBodyBytes: 64 });
+    try {
+      const answer = await fetch(small.endpoints.userPoolEndpoint, {
+        method: "POST",
+        headers: {
+          "content-type": "application/x-amz-json-1.1",
+          "x-amz-target": "AWSCognitoIdentityProviderService.InitiateAuth",
+        },
+        body: JSON.stringify({ padding: "x".repeat(256) }),
+      });
+      expect(answer.status).toBe(413);
+      expect(answer.headers.get("x-amzn-requestid")).toMatch(/^[0-9a-f-]{36}$/);
+      await answer.arrayBuffer();
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe("identity ids (cloud SDK identity-pool client)", () => {
   const getId = async (email = DEMO_EMAIL): Promise<string> =>
     (

@@ -114,6 +114,15 @@ function classify(method: string, url: URL, target: string | undefined, userPool
 
 const POOL_SERVICES: ReadonlySet<string> = new Set(["userPool", "identityPool"]);
 
+/** The request-id header for an answer the server gives before a pool could (too large, failed). */
+function poolRequestId(req: IncomingMessage): Record<string, string> {
+  const target = req.headers["x-amz-target"];
+  const pool =
+    typeof target === "string" &&
+    (target.startsWith(USER_POOL_TARGET) || target.startsWith(IDENTITY_POOL_TARGET));
+  return pool ? { "x-amzn-requestid": randomUUID() } : {};
+}
+
 function isLoopback(address: string | undefined): boolean {
   return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
 }
@@ -406,7 +415,11 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       if (size > maxBodyBytes) {
         if (!refused) {
           refused = true;
-          res.writeHead(413, { "content-type": "application/json", connection: "close" });
+          res.writeHead(413, {
+            "content-type": "application/json",
+            connection: "close",
+            ...poolRequestId(req),
+          });
           res.end(JSON.stringify({ message: "Request entity too large" }));
         }
         return;
@@ -417,7 +430,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       if (refused) return;
       serve(req, res, Buffer.concat(chunks)).catch((error: unknown) => {
         console.error("[cloud-stand-in] request failed", error instanceof Error ? error.message : "unknown");
-        if (!res.headersSent) res.writeHead(500, { "content-type": "application/json" });
+        if (!res.headersSent)
+          res.writeHead(500, { "content-type": "application/json", ...poolRequestId(req) });
         res.end(JSON.stringify({ message: "Internal server error" }));
       });
     });
