@@ -10,6 +10,7 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   DEMO_USER_ID,
+  demoSeed,
   startCloudStandIn,
   type CloudStandIn,
 } from "../../stand-ins/cloud/index";
@@ -161,11 +162,20 @@ describe("sign-in through the real library", () => {
     });
   });
 
-  it.each<[string, string, string, string | undefined]>([
+  it.each<[string, string, string, string | undefined, boolean?]>([
     ["a wrong password", DEMO_EMAIL, "not-the-password", "AUTH_INVALID_CREDENTIALS"],
-    ["an unknown user", "nobody@ovra.test", "Whatever-2026!", "AUTH_ACCOUNT_NOT_FOUND"],
+    // A pool that prevents user-existence errors (the service's default) answers as for a wrong password.
+    ["an unknown user", "nobody@ovra.test", "Whatever-2026!", "AUTH_INVALID_CREDENTIALS"],
+    [
+      "an unknown user of a revealing pool",
+      "nobody@ovra.test",
+      "Whatever-2026!",
+      "AUTH_ACCOUNT_NOT_FOUND",
+      true,
+    ],
     ["an unconfirmed account", "pending@ovra.test", "Pending-Password-2026!", "AUTH_SIGN_IN_INCOMPLETE"],
-  ])("refuses %s with %s and stays signed out", async (_label, email, password, code) => {
+  ])("refuses %s with %s and stays signed out", async (_label, email, password, code, reveal) => {
+    if (reveal) cloud.control.seed({ ...demoSeed(), preventUserExistenceErrors: false });
     const failure = await core.session.signIn(email, password).catch((error: unknown) => error);
     expect(failure).toMatchObject({ code });
     if (code === "AUTH_SIGN_IN_INCOMPLETE") expect(failure).toMatchObject({ nextStep: "CONFIRM_SIGN_UP" });
