@@ -9,6 +9,7 @@ import type {
   PanelContentSize,
   RecordingSessionState,
   RecordingSnapshot,
+  ReviewSnapshot,
   UpdateCheckSnapshot,
 } from "../../contract/records";
 import type { AuthSession } from "../../core/auth/auth-session";
@@ -48,6 +49,8 @@ export interface OwnsRenderers {
 
 /** `PanelReviewSwitcher` as the core reaches it. */
 export interface SwitcherReference extends Closes, Partial<OwnsRenderers>, PanelActivationTarget {
+  /** The tray click: opens or closes the panel (a review in progress always comes up). */
+  toggle(anchor?: Rectangle, workArea?: Rectangle): Promise<void>;
   /** Follows the recording session (review window while reviewing, else the panel). */
   syncSession?(snapshot: RecordingSnapshot): void;
 }
@@ -170,6 +173,12 @@ export interface SpeakerNotesReference extends Disposes {
   deactivateUser(): unknown;
 }
 
+/** The review snapshots of the post-recording workflow (the tray shows the upload from them). */
+export interface ReviewSnapshotsReference {
+  /** Calls the listener at once and on every change; returns the unsubscribe. */
+  subscribe(listener: (snapshot: ReviewSnapshot) => void): Unsubscribe;
+}
+
 /** `DefaultDestinationService` as the core reaches it. */
 export interface DefaultDestinationReference {
   /** Told when the signed-in user changed (true). */
@@ -191,6 +200,8 @@ export interface CoreReferences {
   switcher?: SwitcherReference;
   globalShortcuts?: Disposes & { setEnabled(enabled: boolean): void };
   workflow?: WorkflowReference;
+  /** The workflow's review snapshots, once the workflow exists. */
+  reviewSnapshots?: ReviewSnapshotsReference;
   trayStatus?: Disposes;
   updateController?: UpdateControllerReference;
   updateScheduler?: Disposes;

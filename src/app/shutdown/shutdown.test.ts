@@ -147,7 +147,7 @@ function recordingRefs(log: string[]): CoreReferences {
   };
   refs.globalShortcuts = { ...disposes("shortcuts"), setEnabled: () => undefined };
   refs.trayStatus = disposes("tray status");
-  refs.switcher = { ...closes("switcher"), activate: async () => undefined };
+  refs.switcher = { ...closes("switcher"), activate: async () => undefined, toggle: async () => undefined };
   refs.recorderPanel = {
     ...closes("panel"),
     requestStart: () => undefined,

@@ -238,6 +238,9 @@ describe("the recorder panel's requests", () => {
       "IPC_UNTRUSTED_RENDERER",
     );
 
+    // The tray shows the recording.
+    expect(harness.driver.tray()).toMatchObject({ title: "\u25CF", tooltip: "OVRA Recorder \u2014 Recording" });
+
     // The pause shortcut drives the same session.
     expect(harness.driver.pressShortcut("Alt+Shift+P")).toBe(true);
     await expect.poll(() => harness.core.context.session.snapshot().state.status).toBe("paused");
@@ -255,7 +258,8 @@ describe("the recorder panel's requests", () => {
     expect(first).toMatchObject({
       recorder: { globalShortcutsEnabled: true },
       launchAtLogin: { enabled: false },
-      updateCheck: { state: "idle" },
+      // A development build cannot update itself.
+      updateCheck: { state: "unavailable" },
     });
     const other = await appPage(harness);
     await expect(harness.driver.invoke(other, SETTINGS.getSnapshot.channel)).rejects.toThrow(
@@ -271,7 +275,7 @@ describe("the recorder panel's requests", () => {
     await harness.driver.invoke(panel, SETTINGS.updateRecorder.channel, { globalShortcutsEnabled: true });
     expect([...harness.driver.registeredShortcuts()].sort()).toEqual(shortcuts.sort());
 
-    // Until the app can update itself and set its login item, both answer neutrally.
+    // A development build cannot update itself; its login item is the OS's to set.
     const checked = (await harness.driver.invoke(
       panel,
       SETTINGS.checkForUpdates.channel,
@@ -288,7 +292,8 @@ describe("the recorder panel's requests", () => {
       SETTINGS.setLaunchAtLogin.channel,
       true,
     )) as SettingsSnapshot;
-    expect(login.launchAtLogin).toEqual({ enabled: false, errorCode: "LAUNCH_AT_LOGIN_UNAVAILABLE" });
+    expect(login.launchAtLogin).toEqual({ enabled: true });
+    expect(harness.shell.app.getLoginItemSettings()).toMatchObject({ openAtLogin: true });
     await harness.driver.invoke(panel, SETTINGS.openLoginItemsSettings.channel);
     expect(harness.driver.openedExternal()).toEqual([harness.core.context.platform.loginItemsSettingsUrl]);
   });
@@ -316,6 +321,14 @@ describe("the recorder panel's requests", () => {
     ]);
     await harness.driver.invoke(panel, UI.closePanel.channel);
     expect(window.isVisible()).toBe(false);
+
+    // The tray icon brings it back and closes it again; so does a second launch (activate).
+    harness.driver.clickTray();
+    await expect.poll(() => window.isVisible()).toBe(true);
+    harness.driver.clickTray();
+    await expect.poll(() => window.isVisible()).toBe(false);
+    harness.driver.activate();
+    await expect.poll(() => window.isVisible()).toBe(true);
   });
 });
 

@@ -59,6 +59,7 @@ function recordingSwitcher(): SwitcherReference & {
   return {
     activations,
     activate: async (anchor, workArea) => void activations.push({ anchor, workArea }),
+    toggle: async () => undefined,
     close: () => undefined,
   };
 }
@@ -272,6 +273,7 @@ function followers(log: string[], faults: { bubble?: boolean; cameraMode?: boole
   };
   const switcher: SwitcherReference = {
     activate: async () => undefined,
+    toggle: async () => undefined,
     close: () => undefined,
     syncSession: (snapshot) => void log.push(`switcher ${snapshot.state.status}`),
   };

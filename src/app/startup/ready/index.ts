@@ -9,7 +9,9 @@ import { registerGlobalShortcuts } from "./global-shortcuts";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
 import { followRecordingSnapshots } from "./recording-fan-out";
+import { createLaunchAndUpdates } from "./launch-and-updates";
 import { registerSettingsRequests } from "./settings-requests";
+import { createTrayIcon } from "./tray";
 import { registerPanelUiRequests } from "./panel-ui-requests";
 import { registerSourceAndPermissionRequests } from "./source-and-permission-requests";
 import { serveAppScheme } from "./serve-app-scheme";
@@ -26,11 +28,13 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,
+  createLaunchAndUpdates,
   registerSettingsRequests,
   registerAuthRequests,
   followAuth,
   registerSourceAndPermissionRequests,
   registerPanelUiRequests,
+  createTrayIcon,
   restoreAuth,
   showPanelAtTray,
 ]);
