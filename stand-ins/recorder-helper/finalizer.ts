@@ -1,14 +1,13 @@
 // Finalization: renders the session's MP4 for exactly its active time, reporting progress, and
 // plays the scenario's finalization faults (a delay, a failure or a crash at a given progress).
 import type { CrashAction } from "./command-dispatch";
-import { type VideoInput, renderRecording } from "./encoder";
+import { type VideoInput, holdsVideo, renderRecording } from "./encoder";
 import type { Journal } from "./journal";
 import type { LiveSession, SessionSlot } from "./live-session";
 import type { Outbox } from "./outbox";
 import type { Machine } from "./scenario";
-import { hasVideo } from "./screen-grab";
 import { activeMilliseconds, fileSize, outputPathFor, saveSession } from "./sessions";
-import type { SpanGrabs } from "./span-grabs";
+import type { SpanCaptures } from "./span-captures";
 import { sleep } from "./wire";
 
 export class Finalizer {
@@ -17,7 +16,7 @@ export class Finalizer {
   private readonly journal: Journal;
   private readonly outbox: Outbox;
   private readonly slot: SessionSlot;
-  private readonly grabs: SpanGrabs;
+  private readonly captures: SpanCaptures;
   private readonly ffmpeg: string | undefined;
   private readonly crash: (action: CrashAction) => void;
 
@@ -27,7 +26,7 @@ export class Finalizer {
     journal: Journal;
     outbox: Outbox;
     slot: SessionSlot;
-    grabs: SpanGrabs;
+    captures: SpanCaptures;
     ffmpeg: string | undefined;
     crash: (action: CrashAction) => void;
   }) {
@@ -36,7 +35,7 @@ export class Finalizer {
     this.journal = options.journal;
     this.outbox = options.outbox;
     this.slot = options.slot;
-    this.grabs = options.grabs;
+    this.captures = options.captures;
     this.ffmpeg = options.ffmpeg;
     this.crash = options.crash;
   }
@@ -77,15 +76,18 @@ export class Finalizer {
     if (failed) return failByScenario();
     if (this.ffmpeg === undefined)
       return this.fail(session, "FINALIZATION_FAILED", "no encoder on this machine");
-    const input = await this.videoInput(session);
+    const input = await this.videoInput(session, this.ffmpeg);
     if (!stillFinalizing()) return;
+    const video = this.machine.scenario.video;
     const job = renderRecording({
       ffmpeg: this.ffmpeg,
       sessionRoot: this.root,
       outputPath,
       durationMs: duration,
-      video: this.machine.scenario.video,
+      video: { ...(session.stored.frame ?? video), frameRate: video.frameRate },
       input,
+      // Sessions stored before the flag was kept had a track.
+      audio: session.stored.audio ?? true,
       onProgress: (fraction) => {
         if (!report(fraction * 0.9, "encoding")) job.cancel();
       },
@@ -133,15 +135,16 @@ export class Finalizer {
     });
   }
 
-  /** The screen segments when every active span has one with video in it, else the test pattern. */
-  private async videoInput(session: LiveSession): Promise<VideoInput> {
-    await this.grabs.closed(session);
+  /** The active spans' segments that hold a picture, else (with a note) the test pattern. */
+  private async videoInput(session: LiveSession, ffmpeg: string): Promise<VideoInput> {
+    await this.captures.closed(session);
     const spans = session.stored.spans.filter((span) => (span.end ?? span.start) > span.start);
-    const segments = spans.map((span) => span.segment);
-    if (spans.length > 0 && segments.every((file) => file !== undefined && hasVideo(file)))
-      return { kind: "segments", files: segments as string[] };
-    if (segments.some((file) => file !== undefined))
-      this.journal.write("note", { reason: "screen segments incomplete: test pattern" });
-    return { kind: "testPattern" };
+    const files: string[] = [];
+    for (const [index, span] of spans.entries()) {
+      if (span.segment !== undefined && (await holdsVideo(ffmpeg, this.root, span.segment)))
+        files.push(span.segment);
+      else this.journal.write("note", { reason: `no picture captured in span ${index + 1}` });
+    }
+    return files.length > 0 ? { kind: "segments", files } : { kind: "testPattern" };
   }
 }

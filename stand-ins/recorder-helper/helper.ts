@@ -15,7 +15,7 @@ import { type Outcome, fail, ok } from "./outcome";
 import { RecordingLifecycle } from "./recording-lifecycle";
 import { Recovery } from "./recovery";
 import type { Machine } from "./scenario";
-import { SpanGrabs } from "./span-grabs";
+import { SpanCaptures } from "./span-captures";
 import { type LineWriter, sleep } from "./wire";
 
 export interface HelperDeps {
@@ -45,14 +45,14 @@ export class StandInHelper {
     this.journal = journal;
     this.outbox = new Outbox({ machine, sessionRoot, journal, writer: deps.writer });
     const slot = new SessionSlot();
-    const grabs = new SpanGrabs({ machine, sessionRoot, journal, ffmpeg });
+    const captures = new SpanCaptures({ machine, sessionRoot, journal, ffmpeg });
     const finalizer = new Finalizer({
       machine,
       sessionRoot,
       journal,
       outbox: this.outbox,
       slot,
-      grabs,
+      captures,
       ffmpeg,
       crash,
     });
@@ -62,7 +62,7 @@ export class StandInHelper {
       sessionRoot,
       outbox: this.outbox,
       slot,
-      grabs,
+      captures,
       finalizer,
       recoverableSessionIds: () => this.recovery.list().map((entry) => String(entry.sessionId)),
       crash,
@@ -162,24 +162,30 @@ export class StandInHelper {
     }
   }
 
+  /** A crash the scenario asks for: no tidying up, the process just goes. */
   private crash(action: CrashAction): void {
     this.journal.write("note", { reason: `crash ${action.signal ?? `code=${action.exitCode ?? 1}`}` });
     process.removeAllListeners("SIGTERM");
+    process.removeAllListeners("SIGINT");
     if (action.signal !== undefined) process.kill(process.pid, action.signal);
     else process.exit(action.exitCode ?? 1);
   }
 
-  /** Ends the process tidily: previews stopped, the running encoder stopped, lines flushed. */
+  /** Ends the process tidily: previews stopped, the capture closed, the encoder stopped, lines flushed. */
   async exit(code: number): Promise<void> {
     if (this.exiting) return;
     this.exiting = true;
-    this.cleanUp();
+    await this.cleanUp();
     await this.outbox.drain();
     process.exit(code);
   }
 
-  cleanUp(): void {
+  /**
+   * Stops what this helper runs. A recording in progress keeps its files and stays on disk as
+   * "recording" (or "paused"), which the next helper offers for finalization.
+   */
+  async cleanUp(): Promise<void> {
     this.devices.stop();
-    this.lifecycle.release();
+    await this.lifecycle.release();
   }
 }

@@ -3,8 +3,8 @@
 import type { StandInRecordingConfig } from "./command-checks";
 import type { RenderJob } from "./encoder";
 import { MarkupScene } from "./markup-scene";
-import type { ScreenGrab } from "./screen-grab";
 import type { StoredSession } from "./sessions";
+import type { CaptureSource, SpanCapture } from "./span-capture";
 
 export interface LiveSession {
   stored: StoredSession;
@@ -14,9 +14,11 @@ export interface LiveSession {
   ticker: NodeJS.Timeout | undefined;
   watcher: NodeJS.Timeout | undefined;
   encoder: RenderJob | undefined;
-  /** The screen grab of the open span, and the grabs still closing their segments. */
-  grab: ScreenGrab | undefined;
-  grabsClosing: Promise<boolean>[];
+  /** What each span captures; none without an encoder or for a session recovered from disk. */
+  source: CaptureSource | undefined;
+  /** The capture of the open span, and the captures still closing their segments. */
+  capture: SpanCapture | undefined;
+  capturesClosing: Promise<void>[];
   finalizationAttempts: number;
   clicksSent: number;
   sourceEndedSent: boolean;
@@ -29,6 +31,7 @@ export const BUSY_STATES: ReadonlySet<string> = new Set([...LIVE_STATES, "finali
 export function newLiveSession(
   stored: StoredSession,
   config: StandInRecordingConfig | undefined,
+  source?: CaptureSource,
 ): LiveSession {
   return {
     stored,
@@ -37,8 +40,9 @@ export function newLiveSession(
     ticker: undefined,
     watcher: undefined,
     encoder: undefined,
-    grab: undefined,
-    grabsClosing: [],
+    source,
+    capture: undefined,
+    capturesClosing: [],
     finalizationAttempts: 0,
     clicksSent: 0,
     sourceEndedSent: false,

@@ -10,25 +10,29 @@ import type { Outbox } from "./outbox";
 import { type Outcome, fail, ok } from "./outcome";
 import type { Machine } from "./scenario";
 import { type StoredSession, activeMilliseconds, deleteSession, loadSession, saveSession } from "./sessions";
-import type { SpanGrabs } from "./span-grabs";
+import type { SpanCaptures } from "./span-captures";
 import { checkTarget, targetSourceId } from "./target-checks";
+
+/** How often the stored session learns that the recording is still going. */
+const HEARTBEAT_MS = 500;
 
 export class RecordingLifecycle {
   private readonly machine: Machine;
   private readonly root: string;
   private readonly outbox: Outbox;
   private readonly slot: SessionSlot;
-  private readonly grabs: SpanGrabs;
+  private readonly captures: SpanCaptures;
   private readonly finalizer: Finalizer;
   private readonly recoverableSessionIds: () => string[];
   private readonly crash: (action: CrashAction) => void;
+  private starting = false;
 
   constructor(options: {
     machine: Machine;
     sessionRoot: string;
     outbox: Outbox;
     slot: SessionSlot;
-    grabs: SpanGrabs;
+    captures: SpanCaptures;
     finalizer: Finalizer;
     /** The sessions "recovery.list" would offer, announced when a recording starts. */
     recoverableSessionIds: () => string[];
@@ -38,7 +42,7 @@ export class RecordingLifecycle {
     this.root = options.sessionRoot;
     this.outbox = options.outbox;
     this.slot = options.slot;
-    this.grabs = options.grabs;
+    this.captures = options.captures;
     this.finalizer = options.finalizer;
     this.recoverableSessionIds = options.recoverableSessionIds;
     this.crash = options.crash;
@@ -48,10 +52,18 @@ export class RecordingLifecycle {
     return this.machine.capabilities[name] === true;
   }
 
-  start(config: StandInRecordingConfig): Outcome {
-    if (this.slot.isBusy()) return fail("ALREADY_RECORDING");
+  async start(config: StandInRecordingConfig): Promise<Outcome> {
+    if (this.slot.isBusy() || this.starting) return fail("ALREADY_RECORDING");
     const refused = checkTarget(this.machine, config);
     if (refused) return { ok: false, error: refused };
+    // A second start while the capture is being set up is refused as well.
+    this.starting = true;
+    let plan;
+    try {
+      plan = await this.captures.plan(config);
+    } finally {
+      this.starting = false;
+    }
     const now = Date.now();
     const stored: StoredSession = {
       sessionId: `session_${randomUUID()}`,
@@ -61,16 +73,18 @@ export class RecordingLifecycle {
       heartbeatAt: now,
       ownerPid: process.pid,
       spans: [{ start: now }],
+      audio: config.includeMicrophone || config.includeSystemAudio,
+      frame: plan.frame,
       lastSequence: 0,
     };
-    const session = newLiveSession(stored, config);
+    const session = newLiveSession(stored, config, plan.source);
     saveSession(this.root, stored);
     this.slot.current = session;
     const value: Record<string, unknown> = { sessionId: stored.sessionId, startedAt: stored.createdAt };
     if (config.markupOverlay !== undefined)
       value.markupOverlayIncluded = config.markupOverlay.ownerProcessId === process.ppid;
     return ok(value, () => {
-      this.grabs.begin(session);
+      this.captures.begin(session);
       this.outbox.emitSession(stored, "recording.started");
       const others = this.recoverableSessionIds();
       if (others.length > 0)
@@ -98,7 +112,7 @@ export class RecordingLifecycle {
       session.stored.state = "recording";
       saveSession(this.root, session.stored);
       return ok({}, () => {
-        this.grabs.begin(session);
+        this.captures.begin(session);
         this.outbox.emitSession(session.stored, "recording.resumed");
       });
     });
@@ -121,7 +135,7 @@ export class RecordingLifecycle {
     const session = this.slot.find(sessionId);
     if (session) {
       this.stopClock(session);
-      this.grabs.end(session);
+      this.captures.end(session);
       session.encoder?.cancel();
       this.slot.current = undefined;
       // A completed recording belongs to the core now; it is removed with "recovery.delete".
@@ -175,18 +189,22 @@ export class RecordingLifecycle {
     };
   }
 
-  /** Stops the current session's timers, grab and encoder, and keeps its heartbeat, as the process ends. */
-  release(): void {
+  /**
+   * As the process ends: stops the current session's timers, capture and encoder and keeps its
+   * heartbeat, so the next helper offers it for finalization; resolves once the capture has closed
+   * its segment.
+   */
+  release(): Promise<void> {
     const session = this.slot.current;
-    if (!session) return;
+    if (!session) return Promise.resolve();
     this.stopClock(session);
-    // The grabber closes its segment by itself; the next helper may finalize from it.
-    this.grabs.end(session);
+    this.captures.end(session);
     session.encoder?.cancel();
     if (LIVE_STATES.has(session.stored.state)) {
       session.stored.heartbeatAt = Date.now();
       saveSession(this.root, session.stored);
     }
+    return this.captures.closed(session);
   }
 
   private activeMs(session: LiveSession): number {
@@ -218,6 +236,12 @@ export class RecordingLifecycle {
   private watch(session: LiveSession): void {
     if (session.stored.state !== "recording") return;
     const recording = this.machine.scenario.recording;
+    const now = Date.now();
+    if (now - session.stored.heartbeatAt >= HEARTBEAT_MS) {
+      // A helper killed now loses at most this much of the recording.
+      session.stored.heartbeatAt = now;
+      saveSession(this.root, session.stored);
+    }
     const elapsed = this.activeMs(session);
     if (recording.crashAfterMs !== undefined && elapsed >= recording.crashAfterMs) {
       session.stored.heartbeatAt = Date.now();
@@ -265,7 +289,7 @@ export class RecordingLifecycle {
   }
 
   private closeSpan(session: LiveSession, capActiveMs?: number): void {
-    this.grabs.end(session);
+    this.captures.end(session);
     const open = session.stored.spans.find((span) => span.end === undefined);
     if (!open) return;
     open.end = Date.now();

@@ -19,7 +19,7 @@ export interface ActiveSpan {
   /** Wall-clock milliseconds. */
   start: number;
   end?: number;
-  /** The screen grabbed during the span, when the scenario records the screen. */
+  /** The segment captured during the span. */
   segment?: string;
 }
 
@@ -32,6 +32,10 @@ export interface StoredSession {
   heartbeatAt: number;
   ownerPid: number;
   spans: ActiveSpan[];
+  /** Whether the recording has an audio track (microphone or system audio asked for). */
+  audio?: boolean;
+  /** The recording's picture size. */
+  frame?: { width: number; height: number };
   /** The sequence of the session's last event, kept so a later helper numbers on from it. */
   lastSequence: number;
   outputPath?: string;
