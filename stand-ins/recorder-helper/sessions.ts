@@ -1,6 +1,6 @@
 // Per-session folders under the session root. The record is rewritten (temp file + rename) at every
-// change and at every progress tick, so a helper killed mid-recording leaves a session that the
-// next helper lists as recoverable, with its active time known up to the last tick.
+// change, at every progress tick and at every heartbeat, so a helper killed mid-recording leaves a
+// session that the next helper lists as recoverable, with its active time known up to the last one.
 import {
   existsSync,
   mkdirSync,
