@@ -10,6 +10,7 @@ import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
 import { followRecordingSnapshots } from "./recording-fan-out";
 import { createLaunchAndUpdates } from "./launch-and-updates";
+import { registerProblemReportRequests } from "./problem-report-requests";
 import { registerSettingsRequests } from "./settings-requests";
 import { createTrayIcon } from "./tray";
 import { registerPanelUiRequests } from "./panel-ui-requests";
@@ -33,6 +34,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   registerAuthRequests,
   followAuth,
   registerSourceAndPermissionRequests,
+  registerProblemReportRequests,
   registerPanelUiRequests,
   createTrayIcon,
   restoreAuth,
