@@ -26,6 +26,7 @@ import { OvraIcon } from "../../../shared/ovra-icon";
 import { useNewestAnswer } from "../../../shared/use-newest-answer";
 import { desktopBridge } from "../../../bridge/page-bridge";
 import { PanelShell } from "../frame/panel-shell";
+import { ScreenHeading } from "../frame/screen-focus";
 import { DevicePicker } from "./device-picker";
 import { InputRow } from "./input-row";
 import { MicrophoneLevelMeter } from "./microphone-level-meter";
@@ -64,6 +65,7 @@ import {
   initialRecordingSnapshot,
 } from "./home-defaults";
 
+export const HOME_HEADING = "New recording";
 export const SPEAKER_NOTES_LABEL = "Speaker Notes";
 export const SETTINGS_LABEL = "Settings";
 export const CAPTURE_MODE_LABEL = "Capture mode";
@@ -140,7 +142,6 @@ export function HomeScreen(props: HomeScreenProps) {
   const [startRejected, setStartRejected] = useState(false);
   const pendingSelectionMode = useRef<"region" | "window" | undefined>(undefined);
   const open = useRef(true);
-
 
   // The newest values for callbacks that run later (pushes, answers, the start shortcut).
   const latest = useRef({
@@ -459,6 +460,8 @@ export function HomeScreen(props: HomeScreenProps) {
   return (
     <PanelShell appName={appName} layout="home" onClose={props.onClose} headerActions={headerActions}>
       <div className="home">
+        {/* The design shows no heading here; the screen still needs one to start at. */}
+        <ScreenHeading hidden>{HOME_HEADING}</ScreenHeading>
         <div className="home__modes" role="group" aria-label={CAPTURE_MODE_LABEL}>
           {CAPTURE_MODE_BUTTONS.filter((entry) => entry.mode !== "camera" || cameraMode.available).map(
             (entry) => (
@@ -545,9 +548,12 @@ export function HomeScreen(props: HomeScreenProps) {
             <button
               type="button"
               className="home__target-button"
-              aria-label={captureMode === "region" ? CHOOSE_REGION_LABEL : CHOOSE_WINDOW_LABEL}
               onClick={() => void selectCaptureMode(captureMode)}
             >
+              {/* The name leads with what the button does and goes on with what it shows. */}
+              <span className="visually-hidden">
+                {`${captureMode === "region" ? CHOOSE_REGION_LABEL : CHOOSE_WINDOW_LABEL}: `}
+              </span>
               <OvraIcon name={description.icon} size={18} className="input-row__icon" />
               <span className="home__target-copy">
                 <span className="home__static-label">{description.label}</span>

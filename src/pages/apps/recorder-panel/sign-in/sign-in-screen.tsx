@@ -8,6 +8,7 @@ import { Button } from "../../../ui-kit";
 import { OvraIcon } from "../../../shared/ovra-icon";
 import { desktopBridge } from "../../../bridge/page-bridge";
 import { PanelShell } from "../frame/panel-shell";
+import { ScreenHeading, screenFocusTarget } from "../frame/screen-focus";
 import { authErrorMessage, validateSignInForm, workspaceBrandName } from "./sign-in-form";
 
 export const signInHeading = (appName: string) => `Sign in to ${appName}`;
@@ -106,7 +107,7 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
   return (
     <PanelShell appName={appName} layout="signIn" onClose={onClose}>
       <section className="sign-in">
-        <h2 className="sign-in__heading">{signInHeading(appName)}</h2>
+        <ScreenHeading className="sign-in__heading">{signInHeading(appName)}</ScreenHeading>
         <p className="sign-in__intro">{SIGN_IN_INTRO}</p>
         <form className="sign-in__form" noValidate onSubmit={(event) => void submit(event)}>
           <div className="panel-field">
@@ -116,6 +117,7 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
             <input
               id={emailId}
               ref={emailField}
+              {...screenFocusTarget}
               className="panel-field__input"
               type="email"
               name="email"
