@@ -330,6 +330,26 @@ describe("keyboard focus across screens", () => {
     ).toBe(true);
   });
 
+  it("gives the focus back to a button that was busy when the screen stays", async () => {
+    const retry = deferred<typeof CONFIG>();
+    let calls = 0;
+    const core = panelCore().handle("app:getPublicConfig", () => {
+      calls += 1;
+      return calls === 1 ? Promise.reject(new Error("CONFIG_UNAVAILABLE")) : retry.promise;
+    });
+    const page = await open(core);
+    await waitForLayout(page, "startupFailure");
+    await expect.poll(() => focusedHeading(page)).toBe("Recorder couldn’t start");
+    const tryAgain = page.page.getByRole("button", { name: "Try again" });
+    await page.page.keyboard.press("Tab");
+    expect(await tryAgain.evaluate((button) => button === document.activeElement)).toBe(true);
+    await page.page.keyboard.press("Enter");
+    await expect.poll(() => tryAgain.getAttribute("aria-busy")).toBe("true");
+    retry.reject(new Error("CONFIG_UNAVAILABLE"));
+    await expect.poll(() => tryAgain.getAttribute("aria-busy")).toBeNull();
+    await expect.poll(() => tryAgain.evaluate((button) => button === document.activeElement)).toBe(true);
+  });
+
   it("starts the turned-off variant of the permission gate at its heading", async () => {
     const core = panelCore().answer("permissions:getSnapshot", DENIED).answer("permissions:request", DENIED);
     const page = await open(core);

@@ -1,7 +1,9 @@
 /**
  * Where the keyboard lands when a panel screen appears: on the field the screen marks as its start
  * (`SCREEN_FOCUS_ATTRIBUTE`), else on its level-one heading, so focus never falls back to the page body
- * when one screen replaces another.
+ * when one screen replaces another. Within a screen, a control that loses focus because it was disabled
+ * while busy (a button showing its spinner) gets it back when it is enabled again, unless focus went
+ * somewhere else meanwhile.
  */
 import { useEffect, type ReactNode, type RefObject } from "react";
 
@@ -24,6 +26,37 @@ export function useScreenFocus(container: RefObject<HTMLElement | null>, screenK
   useEffect(() => {
     if (container.current) focusScreenStart(container.current);
   }, [container, screenKey]);
+
+  useEffect(() => {
+    const shell = container.current;
+    if (!shell) return;
+    let stranded: HTMLElement | undefined;
+    const onFocusOut = (event: FocusEvent) => {
+      const target = event.target;
+      stranded =
+        event.relatedTarget === null && target instanceof HTMLElement && target.matches(":disabled")
+          ? target
+          : undefined;
+    };
+    const onFocusIn = () => {
+      stranded = undefined;
+    };
+    const watcher = new MutationObserver(() => {
+      if (!stranded || stranded.matches(":disabled")) return;
+      const control = stranded;
+      stranded = undefined;
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost && shell.contains(control)) control.focus({ preventScroll: true });
+    });
+    shell.addEventListener("focusout", onFocusOut);
+    shell.addEventListener("focusin", onFocusIn);
+    watcher.observe(shell, { subtree: true, attributes: true, attributeFilter: ["disabled"] });
+    return () => {
+      shell.removeEventListener("focusout", onFocusOut);
+      shell.removeEventListener("focusin", onFocusIn);
+      watcher.disconnect();
+    };
+  }, [container]);
 }
 
 export interface ScreenHeadingProps {

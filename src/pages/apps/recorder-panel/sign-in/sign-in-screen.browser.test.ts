@@ -138,5 +138,21 @@ describe("sign-in screen", () => {
     await page.page.keyboard.press("Enter");
     await page.page.getByText("Password is required").waitFor();
     expect(await focused(form.password)).toBe(true);
+
+    // Refused by the core: the form is enabled again with the keyboard back in the password field,
+    // whose description is the reason.
+    const answer = deferred<void>();
+    core.handle("auth:signIn", () => answer.promise);
+    await page.page.keyboard.type("long enough");
+    await page.page.keyboard.press("Enter");
+    await page.page.getByRole("button", { name: "Signing in…" }).waitFor();
+    core.answer("auth:getSnapshot", { state: "signedOut", errorCode: "AUTH_NETWORK_FAILED" });
+    answer.reject(new Error("AUTH_NETWORK_FAILED"));
+    await expect.poll(() => focused(form.password)).toBe(true);
+    expect(await form.password.getAttribute("aria-describedby")).toBe(await form.message.getAttribute("id"));
+    expect(await form.message.textContent()).toBe(
+      "Unable to reach Ovra. Check your connection and try again.",
+    );
+    expect(await form.password.inputValue()).toBe("long enough");
   });
 });

@@ -46,6 +46,7 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
   const emailField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
+  const focusPasswordAfterSubmit = useRef(false);
   const ids = useId();
 
   useEffect(() => {
@@ -62,6 +63,12 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
     previousErrorCode.current = errorCode;
     setReasonCode(errorCode);
   }, [errorCode]);
+
+  useEffect(() => {
+    if (submitting || !focusPasswordAfterSubmit.current) return;
+    focusPasswordAfterSubmit.current = false;
+    passwordField.current?.focus();
+  }, [submitting]);
 
   const reasonText = authErrorMessage(reasonCode);
   const messageUnderPassword = passwordError ?? reasonText;
@@ -91,10 +98,9 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
       );
       if (!mounted.current) return;
       setReasonCode(reason);
-      if (reason === INVALID_CREDENTIALS) {
-        setPassword("");
-        passwordField.current?.focus();
-      }
+      if (reason === INVALID_CREDENTIALS) setPassword("");
+      // The reason is read with the password field, which is enabled again right after this.
+      focusPasswordAfterSubmit.current = true;
     } finally {
       if (mounted.current) setSubmitting(false);
     }
