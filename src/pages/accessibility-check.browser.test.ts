@@ -29,6 +29,17 @@ describe("accessibility check", () => {
     // Checking injects nothing the page's content security policy would refuse.
     page.expectNoProblems();
 
+    // A second level-one heading is a fault of its own.
+    await mend.click();
+    await page.page.getByRole("heading", { level: 1, name: "Second of two" }).waitFor();
+    const twoHeadings = await page.expectAccessible("two headings").then(
+      () => "passed",
+      (error: Error) => error.message,
+    );
+    expect(twoHeadings).toBe(
+      'ACCESSIBILITY_VIOLATIONS: two headings\n  [moderate] one-heading-one: Page should contain only one level-one heading\n    h1\n      Level-one heading "First of two"\n    h1\n      Level-one heading "Second of two"',
+    );
+
     await mend.click();
     await page.page.getByRole("heading", { level: 1, name: "Mended" }).waitFor();
     await page.expectAccessible("the mended page");

@@ -13,6 +13,7 @@
  * - at any impact, the page's structure: exactly one main landmark and one level-one heading (visually
  *   hidden where the design shows none).
  * `exclude` takes CSS selectors of parts that are not the page's own (rarely needed; say why beside it).
+ * A harness page still open when its test passes is checked once more as the test left it.
  * The axe source is evaluated in the page through the browser's debugging protocol, which the pages'
  * content security policy does not govern, so the check works on the real policy and reports no violation.
  */
@@ -35,6 +36,9 @@ export const STRUCTURE_RULES = [
   "landmark-main-is-top-level",
   "page-has-heading-one",
 ] as const;
+
+/** Our own structure check beside axe's: no second level-one heading. */
+const ONE_HEADING_RULE = "one-heading-one";
 
 const FAILING_IMPACTS: readonly ImpactValue[] = ["serious", "critical"];
 
@@ -77,7 +81,7 @@ async function runAxe(page: Page, options: AccessibilityOptions): Promise<FoundV
       };
       const context = exclude.length > 0 ? { exclude: exclude.map((selector) => [selector]) } : document;
       const run = await axe.run(context, runOptions);
-      return run.violations.map((violation) => ({
+      const found = run.violations.map((violation) => ({
         id: violation.id,
         impact: violation.impact ?? "unknown",
         help: violation.help,
@@ -87,10 +91,27 @@ async function runAxe(page: Page, options: AccessibilityOptions): Promise<FoundV
           summary: node.failureSummary ?? "",
         })),
       }));
+      // axe asks for at least one level-one heading; a page has exactly one (among those not hidden
+      // from assistive technology).
+      const levelOne = [...document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')]
+        .filter((heading) => heading.closest('[aria-hidden="true"]') === null)
+        .filter((heading) => heading.checkVisibility());
+      if (levelOne.length > 1)
+        found.push({
+          id: "one-heading-one",
+          impact: "moderate",
+          help: "Page should contain only one level-one heading",
+          helpUrl: "",
+          nodes: levelOne.map((heading) => ({
+            target: heading.id ? `#${heading.id}` : heading.tagName.toLowerCase(),
+            summary: `Level-one heading "${heading.textContent ?? ""}"`,
+          })),
+        });
+      return found;
     },
     { exclude: [...(options.exclude ?? [])], tags: [...WCAG_AA_TAGS], structure: [...STRUCTURE_RULES] },
   );
-  const structure: readonly string[] = STRUCTURE_RULES;
+  const structure: readonly string[] = [...STRUCTURE_RULES, ONE_HEADING_RULE];
   return results.filter(
     (violation) =>
       structure.includes(violation.id) || FAILING_IMPACTS.includes(violation.impact as ImpactValue),
@@ -103,7 +124,8 @@ export function describeViolations(state: string, violations: readonly FoundViol
     const elements = violation.nodes.map(
       (node) => `    ${node.target}\n      ${node.summary.replace(/\n\s*/g, "\n      ")}`,
     );
-    return `  [${violation.impact}] ${violation.id}: ${violation.help}\n  ${violation.helpUrl}\n${elements.join("\n")}`;
+    const link = violation.helpUrl ? `\n  ${violation.helpUrl}` : "";
+    return `  [${violation.impact}] ${violation.id}: ${violation.help}${link}\n${elements.join("\n")}`;
   });
   return `ACCESSIBILITY_VIOLATIONS: ${state}\n${paragraphs.join("\n\n")}`;
 }
