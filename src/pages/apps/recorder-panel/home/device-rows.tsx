@@ -115,12 +115,9 @@ function CameraRow({
         onSelect={(deviceId) => void switches.selectCamera(deviceId)}
       />
       {camera.effectsAvailable ? (
-        <button
-          type="button"
-          className="panel-link"
-          aria-label={CAMERA_EFFECTS_LABEL}
-          onClick={onCameraEffects}
-        >
+        <button type="button" className="panel-link" onClick={onCameraEffects}>
+          {/* Named by what it opens, then what it shows: "Camera background effects, Effect: Original". */}
+          <span className="visually-hidden">{`${CAMERA_EFFECTS_LABEL}, `}</span>
           {cameraEffectTriggerText(camera)}
         </button>
       ) : null}

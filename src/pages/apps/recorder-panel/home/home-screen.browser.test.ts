@@ -151,6 +151,11 @@ describe("home screen", () => {
     await expect.poll(() => argsOn(core, "permissions:openSettings")).toEqual(["camera"]);
     await p.getByText("Camera unavailable.").waitFor();
     await page.expectAccessible("home, camera unavailable");
+    // With background effects on offer, the row leads to them.
+    await page.push("camera:onSnapshot", cameraSnapshot({ intent: "enabled", effectsAvailable: true }));
+    const effects = p.getByRole("button", { name: "Camera background effects" });
+    await expect.poll(() => effects.textContent()).toBe("Camera background effects, Effect: Original");
+    await page.expectAccessible("home, camera effects offered");
 
     await p.getByRole("button", { name: "Microphone: MacBook Microphone" }).click();
     const microphones = p.getByRole("menu", { name: "Microphone" });
