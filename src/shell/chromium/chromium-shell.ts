@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Fram
 import type { DesktopShell, SenderFrame, ShellWindow, ShellWindows, WindowOptions } from "../port/desktop-shell";
 import { assembleShellState, type MemoryShellDriver, type MemoryShellOptions, type ShellStateParts } from "../memory/memory-shell";
 import type { MemorySession } from "../memory/sessions";
-import { MemoryWindow } from "../memory/windows";
+import { MemoryWindow } from "../memory/memory-window";
 import { chromiumArgs, findChromium, runningAsRoot, wantsHeadless } from "./chromium-binary";
 import { ChromiumPage, type BindingNames, type BridgeKind, type PageHost } from "./chromium-page";
 import { LOOPBACK_SITE, SchemeAddresses } from "./scheme-addresses";
