@@ -1,0 +1,5 @@
+export * from "./http-part-uploader";
+export * from "./multipart-upload-engine";
+export * from "./part-range";
+export * from "./upload-abort";
+export * from "./upload-progress-tracker";
