@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
-import { pipeline } from "node:stream/promises";
+import { once } from "node:events";
 
 export interface AssembledObject {
   readonly file: string;
@@ -26,13 +26,12 @@ export class ObjectFiles {
     try {
       const out = createWriteStream(temporary);
       for (const part of partFiles) {
-        const input = createReadStream(part);
-        input.on("data", (chunk) => {
-          const bytes = typeof chunk === "string" ? Buffer.from(chunk) : chunk;
+        for await (const chunk of createReadStream(part)) {
+          const bytes = chunk as Buffer;
           hash.update(bytes);
           size += bytes.length;
-        });
-        await pipeline(input, out, { end: false });
+          if (!out.write(bytes)) await once(out, "drain");
+        }
       }
       await new Promise<void>((resolve, reject) =>
         out.end((error?: Error | null) => (error ? reject(error) : resolve())),
