@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import { AccountService } from "../src/cloud/account";
 import { startMultipartUpload } from "../src/cloud/backend";
 import { AuthenticatedFetchClient } from "../src/core/http/authenticated-fetch-client";
-import { buildCloudServices } from "../src/core/startup/ready/cloud-services";
+import { buildCloudServices } from "../src/app/startup/ready/cloud-services";
 
 const FILE_BYTES = 200 * 1024 * 1024;
 const WORKERS = 4;

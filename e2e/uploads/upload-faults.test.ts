@@ -11,7 +11,7 @@ import { AccountService } from "../../src/cloud/account";
 import type { RecordingDraft } from "../../src/cloud/drafts";
 import type { UploadManager } from "../../src/cloud/uploads";
 import { AuthenticatedFetchClient } from "../../src/core/http/authenticated-fetch-client";
-import { buildCloudServices } from "../../src/core/startup/ready/cloud-services";
+import { buildCloudServices } from "../../src/app/startup/ready/cloud-services";
 import { DEMO_EMAIL, DEMO_USER_ID, startCloudStandIn, type CloudStandIn } from "../../stand-ins/cloud/index";
 
 const PART_SIZE = 16 * 1024;

@@ -15,15 +15,15 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { DefaultDestination, RecorderPreferences } from "../../contract/records";
-import { nodeAtomicWriteFsSync, writeJsonAtomicSync, type AtomicWriteFsSync } from "../support/atomic-json";
-import { codedError, errorCodeOf, hasErrorCode, isErrorCode } from "../support/error-code";
-import { isPlainRecord } from "../support/plain-record";
+import { nodeAtomicWriteFsSync, writeJsonAtomicSync, type AtomicWriteFsSync } from "../../base/atomic-json";
+import { codedError, errorCodeOf, hasErrorCode, isErrorCode } from "../../base/error-code";
+import { isPlainRecord } from "../../base/plain-record";
 import {
   SnapshotStore,
   type Listener,
   type SnapshotSource,
   type Unsubscribe,
-} from "../support/snapshot-store";
+} from "../../base/snapshot-store";
 import {
   defaultDestinationUserIdSchema,
   normalizeDefaultDestination,
@@ -36,6 +36,8 @@ export const PREFERENCES_FOLDER = "Recorder";
 export const PREFERENCES_FILE = "preferences.json";
 const DEFAULT_DESTINATIONS_KEY = "defaultDestinations";
 const FILE_MODE = 0o600;
+/** The "Recorder" folder holds the user's preferences and destinations: for the owner only. */
+const FOLDER_MODE = 0o700;
 /** A byte-order mark, as some editors put at the start of a hand-edited file. */
 const BYTE_ORDER_MARK = "\uFEFF";
 
@@ -208,6 +210,7 @@ export class RecorderPreferencesStore implements SnapshotSource<RecorderPreferen
       if (this.mustSetAside) this.setAsideUnusableDocument();
       writeJsonAtomicSync(this.filePath, document, {
         fileMode: FILE_MODE,
+        dirMode: FOLDER_MODE,
         fs: this.fs,
         temporaryPath: `${this.filePath}.tmp`,
       });

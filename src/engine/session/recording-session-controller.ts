@@ -2,9 +2,9 @@
 // through the session reducer and performs the effects it asks for against the ports and the
 // helper. Everything that changes the session runs on one serial chain.
 
-import { errorCodeOf } from "../../core/support/error-code";
-import { SerialChain } from "../../core/support/serial-chain";
-import { deepEqual } from "../../core/support/snapshot-store";
+import { errorCodeOf } from "../../base/error-code";
+import { SerialChain } from "../../base/serial-chain";
+import { deepEqual } from "../../base/snapshot-store";
 import type {
   CaptureTarget,
   CaptureWindowDescriptor,

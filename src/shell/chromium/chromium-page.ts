@@ -2,7 +2,7 @@
 // transferred ports follow the port's rules; a crashed page is replaced behind the same handle (a new
 // load revives it), and the window keeps its place.
 import type { Frame, Page, Route } from "playwright-core";
-import type { ShellMessagePort } from "../desktop-shell";
+import type { ShellMessagePort } from "../port/desktop-shell";
 import { ShellRuleError } from "../memory/errors";
 import { refusable } from "../memory/events";
 import { PageMessagePort, transferablePorts } from "../memory/ipc";

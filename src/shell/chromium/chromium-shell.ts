@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from "playwright-core";
-import type { DesktopShell, SenderFrame, ShellWindow, ShellWindows, WindowOptions } from "../desktop-shell";
+import type { DesktopShell, SenderFrame, ShellWindow, ShellWindows, WindowOptions } from "../port/desktop-shell";
 import { assembleShellState, type MemoryShellDriver, type MemoryShellOptions, type ShellStateParts } from "../memory/memory-shell";
 import type { MemorySession } from "../memory/sessions";
 import { MemoryWindow } from "../memory/windows";

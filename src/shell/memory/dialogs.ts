@@ -8,7 +8,7 @@ import type {
   SaveFileDialogResult,
   ShellDialogs,
   ShellWindow,
-} from "../desktop-shell";
+} from "../port/desktop-shell";
 import type { PhaseGate } from "./context";
 import { DriverError, ShellRuleError } from "./errors";
 import type { MemoryWindow } from "./windows";

@@ -18,7 +18,7 @@ import type {
   UpdateFeed,
   UpdaterEvents,
   WindowOptions,
-} from "../desktop-shell";
+} from "../port/desktop-shell";
 import { MemoryApp } from "./app";
 import { ShellPhase } from "./context";
 import { MemoryDesktop } from "./desktop";

@@ -12,7 +12,7 @@ import type {
   WindowEvents,
   WindowLevel,
   WindowOptions,
-} from "../desktop-shell";
+} from "../port/desktop-shell";
 import type { PhaseGate } from "./context";
 import { DriverError, ShellRuleError } from "./errors";
 import { Emitter, refusable } from "./events";
