@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     buildRoot: repositoryRoot,
     appPath: layout.appPath,
     homePath: layout.homePath,
+    keptStateFolder: layout.keptStatePath,
     env,
     controlInfoFile: layout.controlInfoFile,
     screenshotFolder: layout.screenshotFolder,
