@@ -90,6 +90,8 @@ export interface ChromiumShell {
   settled(window: ShellWindow, timeoutMs?: number): Promise<boolean>;
   /** The browser window stands where the shell window is (its place, size and visibility so far). */
   placed(window: ShellWindow): Promise<void>;
+  /** The simulated macOS lets the app record the screen now (granted at launch, kept, or in its settings). */
+  screenRecordingAllowed(): boolean;
   /** The console errors and uncaught errors of the pages so far (the newest 500), oldest first. */
   pageProblems(): readonly PageProblem[];
   /** Writes a PNG of every visible window (once its page has settled) into the folder; answers the files. */
@@ -528,6 +530,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       await geometryQueue.get(window as MemoryWindow);
     },
     pageProblems: () => [...problems],
+    screenRecordingAllowed: () => parts.nativeModules.screenPermission.allowed,
     async screenshotVisibleWindows(folder) {
       await mkdir(folder, { recursive: true });
       const files: string[] = [];

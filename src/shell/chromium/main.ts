@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   console.log(`[shell]   more POSTs:   /tray/click  /tray/choose {"label"}  /dialogs/answer {"button"|"filePath"|"cancel"}  /shortcuts/press {"accelerator"}`);
   console.log(`[shell]                 /permissions/screen-recording {"allowed":true}  /permissions/media {"kind","status"}  /windows/move {"id","x","y"}  /app/quit`);
   console.log(`[shell] screenshots of the visible windows go to ${layout.screenshotFolder}`);
-  if (layout.platform === "darwin" && !layout.screenRecordingAllowed) {
+  if (layout.platform === "darwin" && !app.chromium.screenRecordingAllowed()) {
     console.log(`[shell] screen recording is not allowed yet, as on a new Mac: after "Allow screen recording" in the panel, grant it with POST /permissions/screen-recording {"allowed":true} and choose "Check again" (or start with OVRA_SHELL_SCREEN_RECORDING=allowed)`);
   }
 
