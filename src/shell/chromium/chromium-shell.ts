@@ -144,13 +144,21 @@ function scaleFactorOf(options: { readonly scaleFactor?: number }, env: NodeJS.P
  * A browser of its own for a page session (headful): started as an app window, whose popups are app
  * windows too. Every window's page is such a popup, opened one at a time so each opening gets its own.
  */
-async function launchAppWindowContext(launch: { executablePath: string; args: string[]; env: NodeJS.ProcessEnv }): Promise<SessionContext & { readonly opener: Page }> {
+interface BrowserLaunch {
+  readonly executablePath: string;
+  readonly args: string[];
+  readonly env: NodeJS.ProcessEnv;
+  readonly handleSIGINT: false;
+  readonly handleSIGTERM: false;
+  readonly handleSIGHUP: false;
+}
+
+async function launchAppWindowContext(launch: BrowserLaunch): Promise<SessionContext & { readonly opener: Page }> {
   const profile = await mkdtemp(path.join(os.tmpdir(), "ovra-shell-profile-"));
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
-      executablePath: launch.executablePath,
-      env: launch.env,
+      ...launch,
       headless: false,
       viewport: null,
       args: [...launch.args, `--app=${OPENER_URL}`],
@@ -190,10 +198,15 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   const headless = options.headless ?? wantsHeadless(env);
   const bridgeSource = readFileSync(options.bridgeScriptPath, "utf8");
   const isRoot = runningAsRoot();
-  const launch = {
+  const launch: BrowserLaunch = {
     executablePath: options.executablePath ?? findChromium(env),
     args: chromiumArgs({ isRoot, headless, extra: options.extraArgs }),
     env,
+    // The app quits in order on a signal and closes the browser itself last: the browser library's own
+    // handlers would close it under the running app (and exit 130 on SIGINT), cutting the quit short.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   };
   const kept = options.keptStateFolder === undefined ? undefined : new KeptOsStateFolder(options.keptStateFolder);
   // Read before anything starts: a kept state that cannot be read stops the launch.

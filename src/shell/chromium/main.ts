@@ -6,7 +6,7 @@
 // ("darwin" or "win32"), OVRA_SIMULATED_ARCH ("arm64" or "x64"), OVRA_CHROMIUM_PATH, DISPLAY (headful when set),
 // OVRA_SHELL_HEADLESS ("1" or "0" overrides DISPLAY), OVRA_SHELL_SCREEN_RECORDING ("allowed": the simulated
 // macOS already lets the app record the screen; otherwise the user grants it through the control endpoint).
-// SIGINT and SIGTERM quit through the core's orderly shutdown.
+// SIGINT, SIGTERM and SIGHUP quit through the core's orderly shutdown.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { wantsHeadless } from "./chromium-binary";
@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", quit);
   process.on("SIGTERM", quit);
+  process.on("SIGHUP", quit);
 
   const control = `${layout.controlInfoFile}`;
   const secret = `$(node -p "require('${control}').secret")`;
