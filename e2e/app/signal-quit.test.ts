@@ -1,4 +1,4 @@
-// The runnable app's entry as `npm start` runs it, in a process of its own: Ctrl+C (SIGINT) or SIGTERM
+// The runnable app's entry as `npm start` runs it, in a process of its own: Ctrl+C (SIGINT), SIGTERM or SIGHUP
 // quits through the core's orderly shutdown — the recorder helper is told to shut down, the exit code is
 // 0 — however many signals arrive.
 import { spawn } from "node:child_process";
