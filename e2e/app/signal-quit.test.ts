@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { developmentLayout, recorderHelperPath } from "../../src/shell/chromium/development-layout";
+import { developmentLayout, recorderHelperPath } from "../../src/app/development-layout";
 import { installRecorderHelperWrapper } from "../../stand-ins/recorder-helper/install";
 import { commandsSent } from "./app-harness";
 

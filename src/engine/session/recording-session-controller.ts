@@ -2,9 +2,9 @@
 // through the session reducer and performs the effects it asks for against the ports and the
 // helper. Everything that changes the session runs on one serial chain.
 
-import { errorCodeOf } from "../../core/support/error-code";
-import { SerialChain } from "../../core/support/serial-chain";
-import { deepEqual } from "../../core/support/snapshot-store";
+import { errorCodeOf } from "../../base/error-code";
+import { SerialChain } from "../../base/serial-chain";
+import { deepEqual } from "../../base/snapshot-store";
 import type {
   CaptureTarget,
   CaptureWindowDescriptor,
@@ -15,6 +15,7 @@ import type {
 import { CaptureMarkup } from "./capture-markup";
 import { copyCaptureTarget } from "./capture-target";
 import { effectFailure, finalizationDiagnosticCode } from "./effect-failures";
+import { LimitWatch } from "./limit-watch";
 import { sendRecorderCommand } from "./helper-commands";
 import { DEFAULT_DURATION_LIMIT_MILLISECONDS, RecordingClock } from "./recording-clock";
 import { cameraCaptureConfig, screenCaptureConfig } from "./recording-config";
@@ -22,7 +23,6 @@ import type { RecordingSnapshot, RecordingStartOptions } from "./recording-snaps
 import { resolveCaptureTarget } from "./resolve-capture-target";
 import {
   DEFAULT_MAX_VIDEO_UPLOAD_MINUTES,
-  LIMIT_WATCH_INTERVAL_MILLISECONDS,
   maxVideoHeightFor,
   normalizeMaxVideoUploadMinutes,
 } from "./session-constants";
@@ -39,9 +39,8 @@ import type {
 } from "./session-ports";
 import { copyState, reduceRecordingSession } from "./session-reducer";
 import { helperSessionRuns, isCapturing } from "./session-state";
+import { SnapshotPublisher, type SnapshotListener } from "./snapshot-publisher";
 import type { RecordingSessionEffect, RecordingSessionEvent, RecordingSessionState } from "./session-state";
-
-type SnapshotListener = (snapshot: RecordingSnapshot) => void;
 
 interface EffectOutcome {
   followUps: RecordingSessionEvent[];
@@ -87,7 +86,8 @@ export class RecordingSessionController {
   private readonly screenPermissionRequired: boolean;
   private readonly clock: RecordingClock;
   private readonly chain = new SerialChain();
-  private readonly listeners: SnapshotListener[] = [];
+  private readonly publisher = new SnapshotPublisher();
+  private readonly limitWatch = new LimitWatch(() => this.watchTick());
   private readonly unsubscribers: Array<() => void> = [];
 
   private state: RecordingSessionState = { status: "idle" };
@@ -102,14 +102,12 @@ export class RecordingSessionController {
   private nativeFilesKept = false;
   private microphoneEnabled: boolean | undefined;
   private captureTarget: CaptureTarget | undefined;
-  private limitWatch: ReturnType<typeof setInterval> | undefined;
   private limitSignalled = false;
   /** The link to the helper failed while a capture was live; the helper process is gone. */
   private helperLinkLost = false;
   /** While a capture lost with its helper is being given up: keep its files for recovery. */
   private keepNativeSessionForRecovery = false;
   private readonly endedSessionIds: string[] = [];
-  private lastEmitted: RecordingSnapshot | undefined;
   private disposed = false;
 
   constructor(options: RecordingSessionOptions) {
@@ -162,28 +160,12 @@ export class RecordingSessionController {
   }
 
   subscribe(listener: SnapshotListener): () => void {
-    this.listeners.push(listener);
-    this.callListener(listener, this.snapshot());
-    return () => {
-      const index = this.listeners.indexOf(listener);
-      if (index !== -1) this.listeners.splice(index, 1);
-    };
+    return this.publisher.subscribe(listener, this.snapshot());
   }
 
   private emit(): void {
     if (this.disposed) return;
-    const snapshot = this.snapshot();
-    if (this.lastEmitted !== undefined && deepEqual(this.lastEmitted, snapshot)) return;
-    this.lastEmitted = snapshot;
-    for (const listener of [...this.listeners]) this.callListener(listener, structuredClone(snapshot));
-  }
-
-  private callListener(listener: SnapshotListener, snapshot: RecordingSnapshot): void {
-    try {
-      listener(snapshot);
-    } catch {
-      // A listener's failure is its own; the others still hear about the change.
-    }
+    this.publisher.publish(this.snapshot());
   }
 
   // --- operations --------------------------------------------------------------------------
@@ -314,9 +296,9 @@ export class RecordingSessionController {
     this.disposed = true;
     for (const unsubscribe of this.unsubscribers.splice(0)) void quietly(unsubscribe);
     this.countdown.clear();
-    this.stopLimitWatch();
+    this.limitWatch.stop();
     void this.releaseCaptureOverlays();
-    this.listeners.length = 0;
+    this.publisher.clear();
   }
 
   private runThenIdle(operation: () => Promise<void>): Promise<RecordingSnapshot> {
@@ -583,7 +565,7 @@ export class RecordingSessionController {
       case "startClock":
         this.clock.start();
         this.limitSignalled = false;
-        this.startLimitWatch();
+        this.limitWatch.start();
         this.emit();
         return [];
       case "pauseClock": {
@@ -609,7 +591,7 @@ export class RecordingSessionController {
       case "resetClock":
         this.clock.reset();
         this.clock.durationLimitMilliseconds = this.limitMilliseconds();
-        this.stopLimitWatch();
+        this.limitWatch.stop();
         this.emit();
         return [];
       case "finalizeCapture":
@@ -715,7 +697,7 @@ export class RecordingSessionController {
 
   private async releaseResources(): Promise<void> {
     this.countdown.clear();
-    this.stopLimitWatch();
+    this.limitWatch.stop();
     await this.releaseCaptureOverlays();
     this.microphoneEnabled = undefined;
     const state = this.state;
@@ -838,16 +820,6 @@ export class RecordingSessionController {
   }
 
   // --- clock limit watch -------------------------------------------------------------------
-
-  private startLimitWatch(): void {
-    this.stopLimitWatch();
-    this.limitWatch = setInterval(() => this.watchTick(), LIMIT_WATCH_INTERVAL_MILLISECONDS);
-  }
-
-  private stopLimitWatch(): void {
-    if (this.limitWatch !== undefined) clearInterval(this.limitWatch);
-    this.limitWatch = undefined;
-  }
 
   private watchTick(): void {
     if (this.disposed) return;

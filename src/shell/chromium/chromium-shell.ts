@@ -11,17 +11,12 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from "playwright-core";
-import { SerialChain } from "../../core/support/serial-chain";
-import type { DesktopShell, MediaAccessKind, SenderFrame, ShellMediaAccess, ShellWindow, ShellWindows, WindowOptions } from "../desktop-shell";
-import {
-  assembleShellState,
-  type MemoryShellDriver,
-  type MemoryShellOptions,
-  type ShellStateParts,
-} from "../memory/memory-shell";
+import { SerialChain } from "../../base/serial-chain";
+import type { DesktopShell, MediaAccessKind, SenderFrame, ShellMediaAccess, ShellWindow, ShellWindows, WindowOptions } from "../port/desktop-shell";
+import { assembleShellState, type MemoryShellDriver, type MemoryShellOptions, type ShellStateParts } from "../memory/memory-shell";
 import type { DisplaySetup } from "../memory/screen";
 import type { MemorySession } from "../memory/sessions";
-import { MemoryWindow } from "../memory/windows";
+import { MemoryWindow } from "../memory/memory-window";
 import { chromiumArgs, findChromium, runningAsRoot, wantsHeadless } from "./chromium-binary";
 import { ChromiumPage, type BindingNames, type BridgeKind, type PageHost } from "./chromium-page";
 import { KeptOsStateFolder, type KeptOsState } from "./kept-os-state";

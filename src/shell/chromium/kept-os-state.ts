@@ -6,8 +6,8 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
-import { writeJsonAtomicSync } from "../../core/support/atomic-json";
-import { CodedError, hasErrorCode } from "../../core/support/error-code";
+import { writeJsonAtomicSync } from "../../base/atomic-json";
+import { CodedError, hasErrorCode } from "../../base/error-code";
 
 export const SECRETS_KEY_FILE = "secrets-key";
 export const OS_STATE_FILE = "os-state.json";
