@@ -135,10 +135,7 @@ function scaleFactorOf(options: { readonly scaleFactor?: number }, env: NodeJS.P
   return Number.isFinite(wanted) && wanted > 0 ? wanted : 1;
 }
 
-/**
- * A browser of its own for a page session (headful): started as an app window, whose popups are app
- * windows too. Every window's page is such a popup, opened one at a time so each opening gets its own.
- */
+/** How each browser is started. */
 interface BrowserLaunch {
   readonly executablePath: string;
   readonly args: string[];
@@ -148,6 +145,10 @@ interface BrowserLaunch {
   readonly handleSIGHUP: false;
 }
 
+/**
+ * A browser of its own for a page session (headful): started as an app window, whose popups are app
+ * windows too. Every window's page is such a popup, opened one at a time so each opening gets its own.
+ */
 async function launchAppWindowContext(launch: BrowserLaunch): Promise<SessionContext & { readonly opener: Page }> {
   const profile = await mkdtemp(path.join(os.tmpdir(), "ovra-shell-profile-"));
   let context: BrowserContext;
@@ -162,14 +163,25 @@ async function launchAppWindowContext(launch: BrowserLaunch): Promise<SessionCon
     await rm(profile, { recursive: true, force: true });
     throw error;
   }
-  const opener = context.pages()[0] ?? (await context.waitForEvent("page"));
-  const cdp = await context.newCDPSession(opener);
-  const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-  await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: 100, height: 100 } });
+  const close = async (): Promise<void> => {
+    await context.close().catch(() => undefined);
+    await rm(profile, { recursive: true, force: true });
+  };
+  let opener: Page;
+  try {
+    opener = context.pages()[0] ?? (await context.waitForEvent("page"));
+    const cdp = await context.newCDPSession(opener);
+    const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: 100, height: 100 } });
+  } catch (error) {
+    await close();
+    throw error;
+  }
   const openings = new SerialChain();
   return {
     context,
     opener,
+    close,
     newPage: () =>
       openings.run(async () => {
         const [page] = await Promise.all([
@@ -180,10 +192,6 @@ async function launchAppWindowContext(launch: BrowserLaunch): Promise<SessionCon
         ]);
         return page;
       }),
-    async close() {
-      await context.close().catch(() => undefined);
-      await rm(profile, { recursive: true, force: true });
-    },
   };
 }
 
