@@ -13,7 +13,7 @@
 // A second `npm start` on the same root, or while the cloud port is taken, is refused before it changes
 // anything.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -54,6 +54,55 @@ function portIsFree(port) {
     probe.once("error", () => resolve(false));
     probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
   });
+}
+
+/**
+ * Who listens on the loopback port, as this machine's process table tells (Linux /proc; best effort):
+ * "pid N: <command> in <folder>", or undefined when it cannot be told.
+ */
+function listenerOf(port) {
+  try {
+    const hexPort = port.toString(16).toUpperCase().padStart(4, "0");
+    const inodes = new Set();
+    for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+      if (!existsSync(table)) continue;
+      for (const line of readFileSync(table, "utf8").split("\n").slice(1)) {
+        const fields = line.trim().split(/\s+/);
+        // local address, state 0A (listening), inode
+        if (fields[1]?.endsWith(`:${hexPort}`) && fields[3] === "0A") inodes.add(`socket:[${fields[9]}]`);
+      }
+    }
+    if (inodes.size === 0) return undefined;
+    for (const entry of readdirSync("/proc")) {
+      if (!/^\d+$/.test(entry)) continue;
+      let fds;
+      try {
+        fds = readdirSync(`/proc/${entry}/fd`);
+      } catch {
+        continue;
+      }
+      for (const fd of fds) {
+        let target;
+        try {
+          target = readlinkSync(`/proc/${entry}/fd/${fd}`);
+        } catch {
+          continue;
+        }
+        if (!inodes.has(target)) continue;
+        const command = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").filter(Boolean).join(" ");
+        let folder = "?";
+        try {
+          folder = readlinkSync(`/proc/${entry}/cwd`);
+        } catch {
+          // Another user's process: its folder stays unknown.
+        }
+        return `pid ${entry}: ${command.slice(0, 200)} in ${folder}`;
+      }
+    }
+  } catch {
+    // Not Linux, or the table cannot be read.
+  }
+  return undefined;
 }
 
 function isRunning(pid) {
@@ -194,7 +243,10 @@ async function main() {
   const holder = existsSync(instanceFile) ? runningInstance() : undefined;
   if (holder !== undefined) fail(`already running: ${describeInstance(holder)}; quit it first (Ctrl+C in its terminal)`);
   if (!(await portIsFree(CLOUD_PORT))) {
-    fail(`port ${CLOUD_PORT} on 127.0.0.1 is in use (another npm start, perhaps of another clone?): the app's development settings need it for the cloud stand-in`);
+    const holder = listenerOf(CLOUD_PORT);
+    fail(
+      `port ${CLOUD_PORT} on 127.0.0.1 is in use (${holder ?? "another npm start, perhaps of another clone?"}): the app's development settings need it for the cloud stand-in`,
+    );
   }
   const claimedBy = claimRoot();
   if (claimedBy !== undefined) fail(`already running: ${describeInstance(claimedBy)}; quit it first (Ctrl+C in its terminal)`);
