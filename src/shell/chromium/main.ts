@@ -5,7 +5,8 @@
 // Environment: OVRA_SHELL_HOME (the development root, default <repository>/.ovra-dev), OVRA_SIMULATED_PLATFORM
 // ("darwin" or "win32"), OVRA_SIMULATED_ARCH ("arm64" or "x64"), OVRA_CHROMIUM_PATH, DISPLAY (headful when set),
 // OVRA_SHELL_HEADLESS ("1" or "0" overrides DISPLAY), OVRA_SHELL_SCREEN_RECORDING ("allowed": the simulated
-// macOS already lets the app record the screen; otherwise the user grants it through the control endpoint).
+// macOS already lets the app record the screen; otherwise the user grants it through the control endpoint,
+// and the grant is kept under <root>/os), OVRA_SHELL_SCALE_FACTOR (the X screen's scale, default 1).
 // SIGINT, SIGTERM and SIGHUP quit through the core's orderly shutdown.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
