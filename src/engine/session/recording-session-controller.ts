@@ -15,6 +15,7 @@ import type {
 import { CaptureMarkup } from "./capture-markup";
 import { copyCaptureTarget } from "./capture-target";
 import { effectFailure, finalizationDiagnosticCode } from "./effect-failures";
+import { EndedSessions } from "./ended-sessions";
 import { LimitWatch } from "./limit-watch";
 import { sendRecorderCommand } from "./helper-commands";
 import { DEFAULT_DURATION_LIMIT_MILLISECONDS, RecordingClock } from "./recording-clock";
@@ -38,7 +39,7 @@ import type {
   SessionRecorderClient,
 } from "./session-ports";
 import { copyState, reduceRecordingSession } from "./session-reducer";
-import { helperSessionRuns, isCapturing } from "./session-state";
+import { awaitsReviewOrUpload, helperSessionRuns, isBusy, isCapturing } from "./session-state";
 import { SnapshotPublisher, type SnapshotListener } from "./snapshot-publisher";
 import type { RecordingSessionEffect, RecordingSessionEvent, RecordingSessionState } from "./session-state";
 
@@ -49,23 +50,12 @@ interface EffectOutcome {
 }
 
 const HELPER_EXITED = "RECORDER_PROCESS_EXITED";
-/** Sessions the core has given up on, whose late events must not touch a newer session. */
-const ENDED_SESSION_MEMORY = 16;
 
-const BUSY_STATUSES = new Set(["checkingPermissions", "countdown", "recording", "paused", "finalizing"]);
 
 const consoleLogger: SessionLogger = {
   error: (line) => console.error(line),
   warn: (line) => console.warn(line),
 };
-
-function awaitsReviewOrUpload(state: RecordingSessionState): boolean {
-  if (state.status === "reviewing" || state.status === "uploading") return true;
-  return (
-    state.status === "error" &&
-    (state.error.type === "finalizationFailed" || state.error.type === "uploadFailed")
-  );
-}
 
 async function quietly(action: () => unknown): Promise<void> {
   try {
@@ -107,7 +97,7 @@ export class RecordingSessionController {
   private helperLinkLost = false;
   /** While a capture lost with its helper is being given up: keep its files for recovery. */
   private keepNativeSessionForRecovery = false;
-  private readonly endedSessionIds: string[] = [];
+  private readonly endedSessions = new EndedSessions();
   private disposed = false;
 
   constructor(options: RecordingSessionOptions) {
@@ -173,7 +163,7 @@ export class RecordingSessionController {
   setMaxVideoUploadMinutes(minutes?: number): void {
     if (this.disposed) return;
     this.maxVideoUploadMinutes = normalizeMaxVideoUploadMinutes(minutes);
-    if (!BUSY_STATUSES.has(this.state.status))
+    if (!isBusy(this.state))
       this.clock.durationLimitMilliseconds = this.limitMilliseconds();
     this.emit();
   }
@@ -326,7 +316,7 @@ export class RecordingSessionController {
       this.emit();
       return;
     }
-    if (BUSY_STATUSES.has(this.state.status)) {
+    if (isBusy(this.state)) {
       this.actionErrorCode = "SESSION_BUSY";
       this.emit();
       return;
@@ -347,7 +337,7 @@ export class RecordingSessionController {
 
   private async runRestore(): Promise<void> {
     // Restoring over a live capture or a recording that still awaits review would lose it.
-    if (BUSY_STATUSES.has(this.state.status) || awaitsReviewOrUpload(this.state)) return;
+    if (isBusy(this.state) || awaitsReviewOrUpload(this.state)) return;
     if (this.state.status === "done" || this.state.status === "error")
       await this.processEvent({ type: "reset" });
     this.helperLinkLost = false;
@@ -434,14 +424,7 @@ export class RecordingSessionController {
 
   private adoptSession(sessionId: string): void {
     this.sessionId = sessionId;
-    const index = this.endedSessionIds.indexOf(sessionId);
-    if (index !== -1) this.endedSessionIds.splice(index, 1);
-  }
-
-  private rememberEnded(sessionId: string): void {
-    if (this.endedSessionIds.includes(sessionId)) return;
-    this.endedSessionIds.push(sessionId);
-    if (this.endedSessionIds.length > ENDED_SESSION_MEMORY) this.endedSessionIds.shift();
+    this.endedSessions.takeUp(sessionId);
   }
 
   // --- one event through the reducer ---------------------------------------------------------
@@ -720,7 +703,7 @@ export class RecordingSessionController {
   private forgetSession(sessionId = this.sessionId): void {
     if (sessionId !== undefined) {
       this.drafts.clearCompletedDraft(sessionId);
-      this.rememberEnded(sessionId);
+      this.endedSessions.remember(sessionId);
     }
     this.sessionId = undefined;
     this.reviewUrl = undefined;
@@ -875,7 +858,7 @@ export class RecordingSessionController {
     if (!("sessionId" in event)) return;
     const eventSession = event.sessionId;
     if (this.sessionId !== undefined && this.sessionId !== eventSession) return;
-    if (this.endedSessionIds.includes(eventSession)) return;
+    if (this.endedSessions.has(eventSession)) return;
     switch (event.event) {
       case "recording.started":
       case "recording.resumed":
