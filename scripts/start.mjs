@@ -18,6 +18,7 @@ import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureMachine } from "./ensure-machine.mjs";
+import { devRecorderScenario } from "./dev-recorder-scenario.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 /** The development settings point every service at this loopback port. */
@@ -162,15 +163,6 @@ function startFresh() {
   say("starting fresh: removed what earlier runs kept (app data, OS grants and secrets key, cloud data)");
 }
 
-/** The cloud stand-in keeps its state in a data folder when it can (older builds keep it in memory only). */
-function cloudKeepsData() {
-  try {
-    return readFileSync(path.join(root, "stand-ins", "cloud", "main.ts"), "utf8").includes('"data-dir"');
-  } catch {
-    return false;
-  }
-}
-
 /** The path the core resolves for the recorder helper in the development layout (asked of the shell's entry). */
 function recorderHelperPath() {
   const result = spawnSync(process.execPath, [...tsx, "src/shell/chromium/main.ts", "--print-recorder-path"], {
@@ -265,7 +257,7 @@ async function main() {
   }
   say("recorder helper stand-in installed where the core looks for the helper");
 
-  const cloudData = cloudKeepsData() ? path.join(devRoot, "cloud") : undefined;
+  const cloudData = path.join(devRoot, "cloud");
   const cloud = await startCloud(path.join(devRoot, "cloud-control.json"), cloudData).catch((error) => fail(error.message));
   say(`cloud stand-in running; sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
 
@@ -273,7 +265,7 @@ async function main() {
   // orderly shutdown, so a signal that reaches every process at once cannot cut that short.
   const app = spawn(process.execPath, [...tsx, "src/shell/chromium/main.ts"], {
     cwd: root,
-    env: process.env,
+    env: { ...process.env, ...devRecorderScenario(devRoot) },
     stdio: "inherit",
     detached: true,
   });
