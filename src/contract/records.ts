@@ -506,7 +506,9 @@ export interface MicrophoneSnapshot {
 // ---------- windows and selection ----------
 
 export type SelectionMode = "region" | "window";
-export type ConfirmationKind = "restart" | "discard" | "signOutActive" | "signOutStored";
+/** The four confirmations the confirmation window asks. */
+export const CONFIRMATION_KINDS = ["restart", "discard", "signOutActive", "signOutStored"] as const;
+export type ConfirmationKind = (typeof CONFIRMATION_KINDS)[number];
 
 export interface WindowPresentation {
   name: string;
