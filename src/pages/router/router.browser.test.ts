@@ -24,6 +24,8 @@ const BUILT_APP_MARKERS: Record<string, string> = {
   status: "main.recording-status",
   confirmation: "main.confirmation",
   "capture-boundary": "[data-boundary]",
+  "cursor-effects": ".cursor-effects",
+  "camera-stage": "main.camera-stage",
 };
 const appMarker = (app: string): string => BUILT_APP_MARKERS[app] ?? `[data-not-yet-built="${app}"]`;
 
@@ -65,7 +67,7 @@ describe("page router", () => {
   it("gives each window kind its own bridge, read-only", async () => {
     const bridges = async (surface: string) => {
       const page = await browser.openPage({ surface });
-      await page.page.locator("[data-not-yet-built]").waitFor();
+      await page.page.locator("#root > *").first().waitFor({ state: "attached" });
       const seen = await page.page.evaluate(() => {
         const g = globalThis as Record<string, unknown>;
         const desktop = g.ovraDesktop;
