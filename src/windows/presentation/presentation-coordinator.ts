@@ -3,7 +3,14 @@
 // countdown, the control strip, the status card, the capture boundary or mask), hides or shows the
 // panel in step, closes the selection overlays once recording starts, tells the camera bubble the
 // capture context of each phase and shows the confirmation window.
-import type { CaptureTarget, ConfirmationKind, DisplaySource, RecordingSessionState, RecordingSnapshot } from "../../contract";
+import type {
+  CaptureTarget,
+  ConfirmationKind,
+  DisplaySource,
+  MarkupSnapshot,
+  RecordingSessionState,
+  RecordingSnapshot,
+} from "../../contract";
 import { SerialChain } from "../../core/support/serial-chain";
 import type { Rectangle, ShellPage, ShellWindow } from "../../shell/desktop-shell";
 import { CaptureBoundaryWindow, type BoundarySpec } from "../overlays/capture-boundary-window";
@@ -13,6 +20,12 @@ import { ControlStripWindow } from "../overlays/control-strip-window";
 import { copyRect } from "../panel-placement";
 import type { WindowFactory } from "../secure-window";
 import { captureBoundsForTarget, captureTargetsEqual, copyCaptureTarget } from "./capture-bounds";
+import type {
+  CaptureWindowDescriptor,
+  PresentationMarkup,
+  PresentationMarkupOverlay,
+  PresentationMarkupToolbar,
+} from "./presentation-markup";
 
 type SessionStatus = RecordingSessionState["status"];
 
@@ -28,8 +41,16 @@ export type PresentationMarkupEmbedding = "capturedOverlay" | "nativeComposition
 
 export interface PresentationMarkupPreparation {
   embedding: PresentationMarkupEmbedding;
+  /** The markup overlay window to record (captured-overlay embedding only). */
+  overlay?: CaptureWindowDescriptor;
   degradedReason?: string;
 }
+
+const MARKUP_OVERLAY_UNAVAILABLE = "MARKUP_OVERLAY_UNAVAILABLE";
+const UNSUPPORTED_MARKUP: PresentationMarkupPreparation = Object.freeze({
+  embedding: "unsupported",
+  degradedReason: MARKUP_OVERLAY_UNAVAILABLE,
+});
 
 /** What the coordinator needs of the recorder panel. */
 export interface PresentationPanel {
@@ -71,10 +92,8 @@ export interface PresentationCoordinatorOptions {
   readonly camera: { setCaptureContext(context: CameraCaptureContext): unknown };
   /** The camera stage window's rectangle, while there is one (camera-only recordings). */
   readonly cameraStage: { bounds(): Rectangle | undefined };
-  /** Told of every change of the control strip's page (the markup owners' `controlStrip`). */
-  readonly onControlStripPageChanged?: (page: ShellPage | undefined) => void;
-  /** Windows: the window that owns the control strip (the markup overlay's), when there is one. */
-  readonly getControlStripOwner?: () => ShellWindow | undefined;
+  /** Live markup: its controller, its renderer owners and its two windows. Without it there is no markup. */
+  readonly markup?: PresentationMarkup;
 }
 
 interface ExactBounds {
@@ -131,6 +150,14 @@ export class PresentationCoordinator {
   #setupTarget: CaptureTarget | undefined;
   #markupBoundsCache: MarkupBoundsCache | undefined;
   #closed = false;
+  readonly #markup: PresentationMarkup | undefined;
+  readonly #overlay: PresentationMarkupOverlay | undefined;
+  readonly #toolbar: PresentationMarkupToolbar | undefined;
+  #stopMarkup: (() => void) | undefined;
+  #markupSnapshot: MarkupSnapshot | undefined;
+  #liveMarkup = false;
+  #liveCaptureBounds: Rectangle | undefined;
+  #capturedOverlayPrepared = false;
 
   constructor(options: PresentationCoordinatorOptions) {
     this.#panel = options.panel;
@@ -139,20 +166,38 @@ export class PresentationCoordinator {
     this.#closeSelectionOverlays = options.closeSelectionOverlays;
     this.#camera = options.camera;
     this.#cameraStage = options.cameraStage;
-    const { createWindow, urls } = options;
+    const { createWindow, urls, markup } = options;
+    this.#markup = markup;
+    this.#overlay = markup?.createOverlay({
+      onRendererChanged: (page) => {
+        markup.owners.overlay = page;
+      },
+      onCaptureLost: () => this.#captureLost(),
+    });
+    const ownerWindow = (): ShellWindow | undefined => this.#overlay?.nativeWindow;
+    this.#toolbar = markup?.createToolbar({
+      getParentWindow: ownerWindow,
+      onRendererChanged: (page) => {
+        markup.owners.toolbar = page;
+      },
+    });
     this.#countdown = new CountdownWindow({ createWindow, rendererUrl: urls.countdown });
     this.#controlStrip = new ControlStripWindow({
       createWindow,
       rendererUrl: urls.controls,
       platform: options.platform,
       getWorkArea: (bounds) => this.#screen.workAreaMatching(bounds),
-      ...(options.getControlStripOwner === undefined ? {} : { getParentWindow: options.getControlStripOwner }),
-      ...(options.onControlStripPageChanged === undefined ? {} : { onRendererChanged: options.onControlStripPageChanged }),
+      getParentWindow: ownerWindow,
+      onBoundsChanged: (bounds) => this.#controlBoundsChanged(bounds),
+      onRendererChanged: (page) => {
+        if (markup !== undefined) markup.owners.controlStrip = page;
+      },
     });
     this.#status = new RecordingStatusWindow({ createWindow, rendererUrl: urls.status });
     this.#boundary = new CaptureBoundaryWindow({ createWindow, rendererUrl: urls.boundary });
     this.#confirmation = new ConfirmationWindow({ createWindow });
     this.#confirmationUrl = urls.confirmation;
+    this.#stopMarkup = markup?.controller.subscribe((snapshot) => this.#markupChanged(snapshot));
   }
 
   /** Takes a recording snapshot: the picture is rebuilt for it on the transition chain. */
@@ -162,8 +207,10 @@ export class PresentationCoordinator {
     const status = snapshot.state.status;
     this.#sessionStatus = status;
     const live = status === "recording" || status === "paused";
+    // A snapshot that leaves the recording markup is live for pauses markup input at once.
     if (!live || snapshot.target === undefined || this.#cachedMarkupBounds(snapshot.target) === undefined) {
       this.#markupBoundsCache = undefined;
+      this.#suspendMarkupInput();
     }
     this.#queue(() => this.#transition(snapshot, generation));
   }
@@ -200,17 +247,33 @@ export class PresentationCoordinator {
     this.#boundary.release();
   }
 
-  /** No markup overlay window exists in this build, so a recorded overlay cannot be prepared. */
+  /**
+   * For a captured overlay, prepares the markup overlay over the capture so that the recording
+   * includes it; every failure answers "unsupported". Other embeddings need no window.
+   */
   async prepareMarkupForCapture(
-    _target: CaptureTarget,
+    target: CaptureTarget,
     embedding: PresentationMarkupEmbedding,
   ): Promise<PresentationMarkupPreparation> {
     if (embedding !== "capturedOverlay") return { embedding };
-    return { embedding: "unsupported", degradedReason: "MARKUP_OVERLAY_UNAVAILABLE" };
+    const overlay = this.#overlay;
+    if (overlay === undefined || this.#closed) return { ...UNSUPPORTED_MARKUP };
+    try {
+      const exact = await this.#resolveExactBounds(target);
+      if (exact === undefined) return { ...UNSUPPORTED_MARKUP };
+      const descriptor = await overlay.prepare(exact.captureBounds);
+      if (descriptor === undefined) return { ...UNSUPPORTED_MARKUP };
+      this.#capturedOverlayPrepared = true;
+      return { embedding: "capturedOverlay", overlay: { ...descriptor } };
+    } catch {
+      return { ...UNSUPPORTED_MARKUP };
+    }
   }
 
+  /** The recording no longer needs the overlay (it closes unless markup is live). */
   releaseMarkupCapturePreparation(): void {
-    // Nothing is prepared while there is no markup overlay window.
+    this.#capturedOverlayPrepared = false;
+    this.#overlay?.releaseCapturePreparation();
   }
 
   /** Shows the confirmation window for the kind; resolves once it is on screen. */
@@ -264,8 +327,12 @@ export class PresentationCoordinator {
     this.#status.close();
     this.#boundary.close();
     this.#confirmation.close();
+    this.#stopMarkup?.();
+    this.#stopMarkup = undefined;
     this.#markupBoundsCache = undefined;
     this.#setupTarget = undefined;
+    this.releaseMarkupCapturePreparation();
+    this.#closeMarkupWindows();
   }
 
   dispose(): void {
@@ -279,6 +346,8 @@ export class PresentationCoordinator {
       this.#status.pageHandle,
       this.#boundary.pageHandle,
       this.#confirmation.pageHandle,
+      this.#overlay?.pageHandle,
+      this.#toolbar?.pageHandle,
     ];
     return pages.filter((page): page is ShellPage => page !== undefined);
   }
@@ -309,6 +378,7 @@ export class PresentationCoordinator {
   }
 
   async #presentSetup(target: CaptureTarget | undefined, check: Check): Promise<void> {
+    this.#closeMarkupWindows();
     if (target?.type !== "camera") {
       await this.#camera.setCaptureContext(
         target === undefined ? { phase: "setup" } : { phase: "setup", target, captureBounds: await this.#boundsFor(target) },
@@ -324,6 +394,7 @@ export class PresentationCoordinator {
 
   /** A camera-only recording: the countdown and the strip sit at the camera stage. */
   async #presentCameraCapture(status: SessionStatus, check: Check): Promise<void> {
+    this.#closeMarkupWindows();
     await this.#closeSelectionOverlays();
     this.#panel.hide();
     this.#status.close();
@@ -341,6 +412,7 @@ export class PresentationCoordinator {
   }
 
   async #presentCountdown(target: CaptureTarget | undefined, check: Check): Promise<void> {
+    this.#closeMarkupWindows();
     const captureBounds = await this.#boundsFor(target);
     const workArea = this.#screen.workAreaMatching(captureBounds);
     await this.#camera.setCaptureContext({ phase: "countdown", ...(target === undefined ? {} : { target }), captureBounds });
@@ -365,6 +437,7 @@ export class PresentationCoordinator {
         ? (this.#cachedMarkupBounds(ownTarget) ?? (await this.#resolveExactBounds(ownTarget)))
         : await this.#resolveExactBounds(target);
     if (!check()) return;
+    const markupBounds = ownTarget !== undefined ? exact?.captureBounds : undefined;
     if (ownTarget !== undefined && exact !== undefined) {
       this.#markupBoundsCache = {
         target: copyCaptureTarget(ownTarget),
@@ -375,14 +448,31 @@ export class PresentationCoordinator {
     const area = exact?.captureBounds ?? this.#screen.primaryWorkArea();
     await this.#camera.setCaptureContext({ phase: status, ...(target === undefined ? {} : { target }), captureBounds: area });
     if (!check()) return;
+    if (markupBounds !== undefined) {
+      this.#liveMarkup = true;
+      this.#liveCaptureBounds = copyRect(markupBounds);
+    }
     this.#panel.hide();
     this.#countdown.close();
     this.#status.close();
+    if (markupBounds !== undefined) {
+      await this.#presentMarkupOverlay(markupBounds);
+      if (!check()) {
+        this.#overlay?.hide();
+        return;
+      }
+    }
     await this.#controlStrip.show(area, this.#screen.workAreaMatching(area));
     if (!check()) {
       this.#controlStrip.hide();
       return;
     }
+    await this.#presentMarkupToolbar();
+    if (!check()) {
+      this.#toolbar?.hide();
+      return;
+    }
+    this.#reassertMarkupWindowOrder();
     const spec = await this.#boundaryFor(target, area, exact?.regionDisplayBounds);
     if (!check()) return;
     await this.#boundary.show(spec);
@@ -392,6 +482,7 @@ export class PresentationCoordinator {
   /** Finalizing shows the status card alone; the rest bring the panel back or leave it to the switcher. */
   async #presentAfterCapture(state: RecordingSessionState): Promise<void> {
     this.#countdown.close();
+    this.#closeMarkupWindows();
     this.#controlStrip.release();
     this.#boundary.release();
     this.#confirmation.hide();
@@ -422,6 +513,102 @@ export class PresentationCoordinator {
     if (!check()) return;
     await this.#boundary.show(spec);
     if (check() && this.#panelVisible) this.#panel.moveTop();
+  }
+
+  /** The markup mode or availability changed: the live markup windows follow, on the transition chain. */
+  #markupChanged(snapshot: MarkupSnapshot): void {
+    const previous = this.#markupSnapshot;
+    this.#markupSnapshot = snapshot;
+    if (previous?.mode !== snapshot.mode) {
+      this.#overlay?.setMode(snapshot.mode);
+      this.#toolbar?.setMode(snapshot.mode);
+    }
+    if (previous !== undefined && previous.mode === snapshot.mode && previous.available === snapshot.available) return;
+    this.#queue(async () => {
+      const bounds = this.#liveCaptureBounds;
+      if (this.#closed) return;
+      if (!this.#liveMarkup || bounds === undefined) {
+        this.#overlay?.hide();
+        this.#toolbar?.hide();
+        return;
+      }
+      await this.#presentMarkupOverlay(bounds);
+      await this.#controlStrip.show(bounds, this.#screen.workAreaMatching(bounds));
+      await this.#presentMarkupToolbar();
+      this.#reassertMarkupWindowOrder();
+    });
+  }
+
+  async #presentMarkupOverlay(bounds: Rectangle): Promise<void> {
+    const overlay = this.#overlay;
+    const snapshot = this.#markupSnapshot;
+    if (overlay === undefined || snapshot === undefined) return;
+    if (!snapshot.available) {
+      overlay.hide();
+      this.#toolbar?.hide();
+      return;
+    }
+    await overlay.show(bounds, snapshot.mode);
+  }
+
+  /** The toolbar shows only while markup is live, available and in markup mode, against the strip. */
+  async #presentMarkupToolbar(): Promise<void> {
+    const toolbar = this.#toolbar;
+    const snapshot = this.#markupSnapshot;
+    if (toolbar === undefined || snapshot === undefined) return;
+    toolbar.setMode(snapshot.mode);
+    if (!this.#liveMarkup || !snapshot.available || snapshot.mode !== "markup") {
+      toolbar.hide();
+      return;
+    }
+    const stripBounds = this.#controlStrip.getBounds();
+    await toolbar.show(stripBounds, this.#screen.workAreaMatching(stripBounds));
+  }
+
+  /** The strip moved (placed, dragged, pulled back or restored): the toolbar goes with it. */
+  #controlBoundsChanged(bounds: Rectangle): void {
+    if (!this.#liveMarkup || this.#toolbar === undefined) return;
+    this.#toolbar.reposition(bounds, this.#screen.workAreaMatching(bounds));
+    this.#reassertMarkupWindowOrder();
+  }
+
+  /**
+   * Windows: the overlay at the screen-saver level with the strip and the toolbar owned above it.
+   * Each window acts only where that order needs help.
+   */
+  #reassertMarkupWindowOrder(): void {
+    const overlay = this.#overlay;
+    if (overlay === undefined) return;
+    this.#controlStrip.clearTopmost();
+    this.#toolbar?.clearTopmost();
+    overlay.reassertTopmost();
+    this.#controlStrip.raiseAboveOwner();
+    if (this.#markupSnapshot?.mode === "markup") this.#toolbar?.raiseAboveOwner();
+  }
+
+  /** Markup input paused at once: a snapshot left the recording it was live for. */
+  #suspendMarkupInput(): void {
+    this.#liveMarkup = false;
+    this.#liveCaptureBounds = undefined;
+    this.#overlay?.suspend();
+    this.#toolbar?.suspend();
+  }
+
+  /** A prepared overlay stays (the recording includes it), only suspended; otherwise it closes. */
+  #closeMarkupWindows(): void {
+    this.#liveMarkup = false;
+    this.#liveCaptureBounds = undefined;
+    if (this.#capturedOverlayPrepared) this.#overlay?.suspend();
+    else this.#overlay?.close();
+    this.#toolbar?.close();
+  }
+
+  /** The recorded overlay's window closed or its page failed: markup goes on degraded. */
+  #captureLost(): void {
+    if (!this.#capturedOverlayPrepared) return;
+    this.#capturedOverlayPrepared = false;
+    void Promise.resolve(this.#markup?.controller.degrade(MARKUP_OVERLAY_UNAVAILABLE)).catch(() => undefined);
+    this.#toolbar?.hide();
   }
 
   #cachedMarkupBounds(target: CaptureTarget): ExactBounds | undefined {
