@@ -3,8 +3,8 @@
 
 import type { AuthSnapshot } from "../../contract/records";
 import type { DiagnosticsPort } from "../diagnostics/diagnostics-reporter";
-import { SerialChain } from "../support/serial-chain";
-import { SnapshotStore, type Listener, type Unsubscribe } from "../support/snapshot-store";
+import { SerialChain } from "../../base/serial-chain";
+import { SnapshotStore, type Listener, type Unsubscribe } from "../../base/snapshot-store";
 import {
   AuthSignInError,
   AuthSignInIncompleteError,

@@ -5,11 +5,11 @@
 import { randomUUID } from "node:crypto";
 import { promises as fsPromises } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic, type AtomicWriteFs } from "../support/atomic-json";
+import { writeFileAtomic, type AtomicWriteFs } from "../../base/atomic-json";
 import type { ShellSecrets } from "../../shell/port/secrets";
-import { SerialChain } from "../support/serial-chain";
-import { CodedError, hasErrorCode } from "../support/error-code";
-import { isPlainRecord } from "../support/plain-record";
+import { SerialChain } from "../../base/serial-chain";
+import { CodedError, hasErrorCode } from "../../base/error-code";
+import { isPlainRecord } from "../../base/plain-record";
 
 export const AUTH_STORAGE_FOLDER = "Auth";
 export const AUTH_STORAGE_FILE = "session.enc";

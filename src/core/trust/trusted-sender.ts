@@ -1,4 +1,5 @@
 import type { DiagnosticsPort } from "../diagnostics/diagnostics-reporter";
+import { originOf } from "../../base/origin-of";
 import { APP_HOST, APP_SCHEME } from "../schemes/privileged-schemes";
 
 export const IPC_UNTRUSTED_RENDERER = "IPC_UNTRUSTED_RENDERER";
@@ -36,16 +37,6 @@ export function installTrustGuardDiagnostics(reporter: DiagnosticsPort): () => v
   return () => {
     if (installedReporter === reporter) installedReporter = previous;
   };
-}
-
-/** The origin of an address ("http://localhost:5173"), or nothing for an unparsable or opaque one. */
-export function originOf(value: string): string | undefined {
-  try {
-    const origin = new URL(value).origin;
-    return origin === "null" ? undefined : origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /** True for an address of the app-private scheme, or of one of the allowed development origins. */

@@ -11,7 +11,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { wantsHeadless } from "./chromium-binary";
 import { CONTROL_SECRET_HEADER } from "./control-server";
-import { developmentLayout, recorderHelperPath } from "./development-layout";
+import { developmentLayout, recorderHelperPath } from "../../app/development-layout";
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     return;
   }
   // The core and the browser load only for a run: asking for the helper's path stays quick.
-  const { runChromiumApp } = await import("./chromium-app");
+  const { runChromiumApp } = await import("../../app/chromium-app");
   const headless = wantsHeadless(env);
   let problems = 0;
   const app = await runChromiumApp({
