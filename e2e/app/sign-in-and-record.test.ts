@@ -35,7 +35,12 @@ let run: AppRun;
 let panel: Page;
 
 beforeAll(async () => {
-  run = await startAppRun({ name: "sign-in-and-record", screenRecordingAllowed: true });
+  run = await startAppRun({
+    name: "sign-in-and-record",
+    screenRecordingAllowed: true,
+    // Finalizing takes long enough for the status card to be seen.
+    helperScenario: { recording: { finalization: { delayMs: 4_000 } } },
+  });
   panel = await run.page(run.panel());
   await panel.evaluate(() => {
     const scope = globalThis as unknown as {
@@ -111,6 +116,9 @@ describe("sign-in and a first recording", () => {
 
     // Stop with the strip's own button, as a user does; the overlays go and the panel comes back.
     await strip.getByRole("button", { name: "Stop recording" }).click();
+    // While the recording is finalized only the status card is on screen.
+    await expect.poll(() => run.windowTitled("Recording status")?.isVisible() ?? false, { timeout: 10_000 }).toBe(true);
+    await run.screenshots("05-finalizing");
     await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 30_000 }).toBe("error");
     await expect.poll(() => run.panel().isVisible(), { timeout: 10_000 }).toBe(true);
     expect(run.windowTitled("Recording controls")).toBeUndefined();
@@ -124,7 +132,7 @@ describe("sign-in and a first recording", () => {
     // so the session ends in a failed finalization naming why.
     const last = recordings.at(-1);
     expect(last?.state).toEqual({ status: "error", error: { type: "finalizationFailed", reason: "POST_RECORDING_UNAVAILABLE" } });
-    await run.screenshots("05-after-stop");
+    await run.screenshots("06-after-stop");
 
     // The helper got exactly the commands of one recording, each of them valid.
     const commands = await commandsSent(run.journalPath);
@@ -165,7 +173,7 @@ describe("sign-in and a first recording", () => {
     await confirmation.getByRole("alertdialog", { name: "Discard recording?" }).waitFor();
     // Asking changed nothing yet.
     expect((await pushedRecordings(panel)).at(-1)?.state.status).toBe("recording");
-    await run.screenshots("06-discard-confirmation");
+    await run.screenshots("07-discard-confirmation");
 
     await confirmation.getByRole("button", { name: "Discard", exact: true }).click();
     await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 10_000 }).toBe("ready");
@@ -175,7 +183,7 @@ describe("sign-in and a first recording", () => {
     expect(existsSync(sessionFolder)).toBe(false);
     const commands = await commandsSent(run.journalPath);
     expect(commands.filter((command) => command.startsWith("recording.")).slice(-2)).toEqual(["recording.start", "recording.abort"]);
-    await run.screenshots("07-after-discard");
+    await run.screenshots("08-after-discard");
     expectNoPageProblems(run);
   });
 });
