@@ -175,14 +175,21 @@ describe("sign-in and a first recording", () => {
     expect((await pushedRecordings(panel)).at(-1)?.state.status).toBe("recording");
     await run.screenshots("07-discard-confirmation");
 
+    const pushedBefore = (await pushedRecordings(panel)).length;
     await confirmation.getByRole("button", { name: "Discard", exact: true }).click();
-    await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 10_000 }).toBe("ready");
+    // The session leaves the recording for "ready" (until the review workflow is part of the app, its
+    // clean-up of the draft then reports that the workflow is unavailable).
+    await expect
+      .poll(async () => (await pushedRecordings(panel)).slice(pushedBefore).map((snapshot) => snapshot.state.status), { timeout: 10_000 })
+      .toContain("ready");
     await expect.poll(() => run.windowTitled("Confirmation")?.isVisible() ?? false).toBe(false);
     await expect.poll(() => run.panel().isVisible(), { timeout: 10_000 }).toBe(true);
     expect(run.windowTitled("Recording controls")).toBeUndefined();
-    expect(existsSync(sessionFolder)).toBe(false);
-    const commands = await commandsSent(run.journalPath);
-    expect(commands.filter((command) => command.startsWith("recording.")).slice(-2)).toEqual(["recording.start", "recording.abort"]);
+    // The helper is told to abort the capture, and its session folder goes with it.
+    await expect
+      .poll(async () => (await commandsSent(run.journalPath)).filter((command) => command.startsWith("recording.")).slice(-2), { timeout: 10_000 })
+      .toEqual(["recording.start", "recording.abort"]);
+    await expect.poll(() => existsSync(sessionFolder), { timeout: 10_000 }).toBe(false);
     await run.screenshots("08-after-discard");
     expectNoPageProblems(run);
   });
