@@ -9,6 +9,7 @@ import { createCloudServices } from "./cloud-services";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
+import { createPresentationCoordinator } from "./presentation";
 import { followRecordingSnapshots } from "./recording-fan-out";
 import { createLaunchAndUpdates } from "./launch-and-updates";
 import { registerProblemReportRequests } from "./problem-report-requests";
@@ -26,6 +27,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   startRecorderHelper,
   createRecorderPanel,
   createReviewSwitcher,
+  createPresentationCoordinator,
   followPanelVisibility,
   followRecordingSnapshots,
   registerGlobalShortcuts,
