@@ -3,11 +3,36 @@
 // comes from a preview the helper runs only while the panel's setup screen shows and no recording is
 // under way, so the microphone is free when a recording starts.
 
-import type { MicrophoneSnapshot, PermissionStatus } from "../../contract/records";
-import type { RecorderEvent } from "../../engine/protocol";
-import type { RecorderHelperPort } from "../../engine/helper";
+import type { MicrophoneSnapshot, MicrophoneSource, PermissionStatus } from "../../contract/records";
 import { SerialChain } from "../../base/serial-chain";
 import { SnapshotStore, type Listener, type Unsubscribe } from "../../base/snapshot-store";
+
+/** The helper commands the microphone sends. */
+export type MicrophoneHelperCommand =
+  | { command: "permissions.get" }
+  | { command: "permissions.request"; permission: "microphone" }
+  | { command: "sources.list"; sourceType: "microphone" }
+  | { command: "microphone.preview.start"; deviceId: string }
+  | { command: "microphone.preview.stop" };
+
+/** A helper result as the microphone reads it: a failed one carries its error code. */
+export type MicrophoneHelperResult =
+  | { ok: true; value: unknown }
+  | { ok: false; error: { code: string } };
+
+/** The helper events the microphone follows ("microphone.level", "devices.changed"). */
+export interface MicrophoneHelperEvent {
+  event: string;
+  previewId?: string;
+  level?: number;
+  deviceType?: string;
+}
+
+/** What the microphone needs of the recorder helper client. */
+export interface MicrophoneRecorderPort {
+  command(request: MicrophoneHelperCommand): Promise<MicrophoneHelperResult>;
+  subscribe(listener: (event: MicrophoneHelperEvent) => void): () => void;
+}
 
 export interface MicrophonePermissionPort {
   getStatus(): PermissionStatus;
@@ -20,7 +45,7 @@ export interface MicrophonePreferencesView {
 }
 
 export interface MicrophoneControllerOptions {
-  recorder: Pick<RecorderHelperPort, "command" | "subscribe">;
+  recorder: MicrophoneRecorderPort;
   /** The OS permission (macOS); elsewhere the helper answers for it. */
   permission?: MicrophonePermissionPort;
   preferences: MicrophonePreferencesView;
@@ -44,8 +69,32 @@ function helperFailure(result: { ok: false; error: { code: string } }): Error {
   return new Error(result.error.code);
 }
 
+// The helper client has checked every result against the protocol's schemas; these read the parts
+// the microphone uses.
+function field(value: unknown, name: string): unknown {
+  return typeof value === "object" && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+function microphoneStatusOf(value: unknown): PermissionStatus {
+  const status = field(value, "microphone");
+  return status === "authorized" || status === "notDetermined" || status === "restricted" ? status : "denied";
+}
+
+function microphonesOf(value: unknown): MicrophoneSource[] {
+  const sources = field(value, "sources");
+  return Array.isArray(sources)
+    ? sources.filter((source): source is MicrophoneSource => field(source, "type") === "microphone")
+    : [];
+}
+
+function previewIdOf(value: unknown): string {
+  const id = field(value, "previewId");
+  if (typeof id !== "string") throw new Error("MICROPHONE_PREVIEW_FAILED");
+  return id;
+}
+
 export class MicrophoneController {
-  private readonly recorder: MicrophoneControllerOptions["recorder"];
+  private readonly recorder: MicrophoneRecorderPort;
   private readonly permission: MicrophonePermissionPort | undefined;
   private readonly preferences: MicrophonePreferencesView;
   private readonly store = new SnapshotStore<MicrophoneSnapshot>({ initial: INITIAL });
@@ -189,14 +238,14 @@ export class MicrophoneController {
     if (this.permission !== undefined) return this.permission.getStatus();
     const result = await this.recorder.command({ command: "permissions.get" });
     if (!result.ok) throw helperFailure(result);
-    return result.value.microphone;
+    return microphoneStatusOf(result.value);
   }
 
   private async requestPermission(): Promise<PermissionStatus> {
     if (this.permission !== undefined) return this.permission.requestAccess();
     const result = await this.recorder.command({ command: "permissions.request", permission: "microphone" });
     if (!result.ok) throw helperFailure(result);
-    return result.value.microphone;
+    return microphoneStatusOf(result.value);
   }
 
   private async refreshPermission(): Promise<void> {
@@ -220,7 +269,7 @@ export class MicrophoneController {
   private async refreshDevices(): Promise<void> {
     const result = await this.recorder.command({ command: "sources.list", sourceType: "microphone" });
     if (!result.ok) throw helperFailure(result);
-    const devices = result.value.sources.flatMap((source) => (source.type === "microphone" ? [source] : []));
+    const devices = microphonesOf(result.value);
     this.state.devices = devices;
     this.state.availability = devices.length > 0 ? "available" : "noDevice";
     const stored = this.preferences.snapshot().microphoneDeviceId;
@@ -281,7 +330,7 @@ export class MicrophoneController {
     try {
       const result = await this.recorder.command({ command: "microphone.preview.start", deviceId: selected });
       if (!result.ok) throw helperFailure(result);
-      this.activePreviewId = result.value.previewId;
+      this.activePreviewId = previewIdOf(result.value);
       this.activeDeviceId = selected;
       this.state.runtime = "live";
     } catch (error) {
@@ -323,11 +372,12 @@ export class MicrophoneController {
     }
   }
 
-  private onEvent(event: RecorderEvent): void {
+  private onEvent(event: MicrophoneHelperEvent): void {
     if (this.disposed) return;
     if (event.event === "microphone.level") {
       if (event.previewId !== this.activePreviewId || this.state.runtime !== "live") return;
-      this.state.level = Math.min(1, Math.max(0, event.level));
+      const level = typeof event.level === "number" && Number.isFinite(event.level) ? event.level : 0;
+      this.state.level = Math.min(1, Math.max(0, level));
       this.emit();
       return;
     }

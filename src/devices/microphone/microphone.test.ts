@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MicrophoneSnapshot } from "../../contract/records";
-import type { RecorderEvent } from "../../engine/protocol";
-import { MicrophoneController, type MicrophonePermissionPort } from "./microphone-controller";
+import { MicrophoneController, type MicrophoneHelperEvent, type MicrophonePermissionPort } from "./microphone-controller";
 import { registerMicrophoneHandlers } from "./microphone-requests";
 import { SystemMicrophonePermission } from "./system-microphone-permission";
 
@@ -16,7 +15,7 @@ class FakeRecorder {
   permission = "authorized";
   previewStart: "ok" | string = "ok";
   previewStop: "ok" | string = "ok";
-  private listeners = new Set<(event: RecorderEvent) => void>();
+  private listeners = new Set<(event: MicrophoneHelperEvent) => void>();
   private previews = 0;
 
   async command(request: Command): Promise<never> {
@@ -37,12 +36,12 @@ class FakeRecorder {
         return fail("UNKNOWN");
     }
   }
-  subscribe(listener: (event: RecorderEvent) => void) {
+  subscribe(listener: (event: MicrophoneHelperEvent) => void) {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   }
-  emit(event: Record<string, unknown>) {
-    for (const listener of this.listeners) listener(event as unknown as RecorderEvent);
+  emit(event: MicrophoneHelperEvent) {
+    for (const listener of this.listeners) listener(event as MicrophoneHelperEvent);
   }
   listenerCount() {
     return this.listeners.size;
