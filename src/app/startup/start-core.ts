@@ -36,6 +36,7 @@ import { createRecordingSession, NEUTRAL_MARKUP_STATE } from "./load/recording-s
 import { createRequestRegistry } from "./load/request-registry";
 import { registerCoreRecordingRequests } from "./load/recording-requests";
 import { settleUserDataDir } from "./load/user-data";
+import { createMicrophone } from "./load/microphone";
 import { createCoreWindowFactory } from "./load/window-factory";
 import { activatePanelAtBounds } from "../../windows/panel-activation";
 import { STARTUP_STEPS } from "./ready";
@@ -160,6 +161,9 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
 
   // 19-20. The recording session, with the workflow accessor and the neutral markup port.
   const refs = createCoreReferences();
+  // 9, 12. The microphone, its OS permission read by the shell on macOS only.
+  const microphone = createMicrophone({ shell: coreShell, platform, recorder, preferences });
+  refs.microphone = microphone;
   const markup: LiveMarkupState = {
     liveMarkup: NEUTRAL_MARKUP_STATE.liveMarkup,
     embeddingTable: { ...NEUTRAL_MARKUP_STATE.embeddingTable },
@@ -224,6 +228,7 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     preferences,
     workflowAccessor,
     session,
+    microphone,
     markup,
     refs,
     shutdown,

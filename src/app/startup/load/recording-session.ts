@@ -63,6 +63,7 @@ export function createRecordingSession(options: {
     captureResolution: () => options.preferences.snapshot().captureResolution,
     screenCapturePermissionRequired: platform.screenCapturePermissionRequired,
     workflow: workflowAccessor.port,
+    microphoneCapture: { prepareForCapture: () => refs.microphone?.prepareForCapture?.() ?? Promise.resolve() },
     diagnostics: options.reporter,
     markup: createSessionMarkupPort({
       liveMarkup: () => markup.liveMarkup,
