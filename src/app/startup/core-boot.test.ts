@@ -365,6 +365,26 @@ describe("the microphone", () => {
   });
 });
 
+describe("cursor effects", () => {
+  it("shows the cursor window on the cursor during a recording with cursor highlight, and closes it after", async () => {
+    const harness = await running();
+    const panel = harness.core.context.refs.mainWindow!.page;
+    harness.driver.moveCursor({ x: 400, y: 300 });
+    await harness.driver.invoke(panel, RECORDING.start.channel, {
+      includeMicrophone: false,
+      includeSystemAudio: false,
+      cursorHighlightEnabled: true,
+      countdownSeconds: 0,
+    });
+    const cursorWindow = () => harness.shell.windows.all().find((window) => window.getTitle().startsWith("ovra-cursor-"));
+    await expect.poll(() => cursorWindow()?.isVisible()).toBe(true);
+    expect(cursorWindow()!.getBounds()).toEqual({ x: 358, y: 258, width: 84, height: 84 });
+    await harness.driver.invoke(panel, RECORDING.stop.channel);
+    await expect.poll(() => cursorWindow()).toBeUndefined();
+    await quit(harness);
+  });
+});
+
 describe("problem reports", () => {
   it("writes a report to the Desktop and, signed out, shows it in its folder; other pages may not ask", async () => {
     const home = mkdtempSync(path.join(os.tmpdir(), "ovra-report-home-"));

@@ -37,6 +37,7 @@ import { createRequestRegistry } from "./load/request-registry";
 import { registerCoreRecordingRequests } from "./load/recording-requests";
 import { settleUserDataDir } from "./load/user-data";
 import { createMicrophone } from "./load/microphone";
+import { createCursorEffectsWindow } from "./load/cursor-effects";
 import { createCoreWindowFactory } from "./load/window-factory";
 import { activatePanelAtBounds } from "../../windows/panel-activation";
 import { STARTUP_STEPS } from "./ready";
@@ -164,6 +165,13 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
   // 9, 12. The microphone, its OS permission read by the shell on macOS only.
   const microphone = createMicrophone({ shell: coreShell, platform, recorder, preferences });
   refs.microphone = microphone;
+  // 14. The cursor-effects window.
+  const cursorEffects = createCursorEffectsWindow({
+    shell: coreShell,
+    preloadFolder: build.preloadFolder,
+    processId: build.processId,
+  });
+  refs.cursorEffects = cursorEffects;
   const markup: LiveMarkupState = {
     liveMarkup: NEUTRAL_MARKUP_STATE.liveMarkup,
     embeddingTable: { ...NEUTRAL_MARKUP_STATE.embeddingTable },
@@ -177,6 +185,7 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     reporter: diagnostics.reporter,
     markup,
     refs,
+    cursorEffects,
     log,
   });
 
