@@ -3,13 +3,14 @@
 // missing (./ensure-machine.mjs: npm packages, and the Debian packages when run as root), builds what is
 // stale, then starts
 // the cloud stand-in seeded with the demo account, installs the recorder helper stand-in where the core
-// looks for the helper, and runs the core on the Chromium shell (src/shell/chromium/main.ts).
+// looks for the helper (both at once), and runs the bundled core on the Chromium shell
+// (build/core/chromium-main.mjs, built from src/shell/chromium/main.ts).
 // Ctrl+C (or SIGTERM) quits the app through its orderly shutdown, then stops the cloud stand-in.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { ensureMachine } from "./ensure-machine.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -20,7 +21,8 @@ const CLOUD_START_TIMEOUT_MS = 20_000;
 const QUIT_GRACE_MS = 20_000;
 const DEMO_ACCOUNT = { email: "demo@ovra.test", password: "Demo-Password-2026!" };
 const devRoot = path.resolve(process.env.OVRA_SHELL_HOME ?? path.join(root, ".ovra-dev"));
-const tsx = ["--import", "tsx"];
+/** The bundled core (the "core" build target); its source maps keep stack traces readable. */
+const CORE_ENTRY = "build/core/chromium-main.mjs";
 
 function say(line) {
   console.log(`[start] ${line}`);
@@ -44,16 +46,14 @@ function portIsFree(port) {
   });
 }
 
-/** The path the core resolves for the recorder helper in the development layout (asked of the shell's entry). */
-function recorderHelperPath() {
-  const result = spawnSync(process.execPath, [...tsx, "src/shell/chromium/main.ts", "--print-recorder-path"], {
-    cwd: root,
-    env: process.env,
-    encoding: "utf8",
-  });
-  const printed = result.stdout.trim();
-  if (result.status !== 0 || printed === "") fail("could not resolve where the core looks for the recorder helper");
-  return printed;
+/** Installs the recorder helper stand-in where the core looks for the helper in the development layout. */
+async function installRecorderHelper() {
+  const bundle = (file) => import(pathToFileURL(path.join(root, "build", "core", file)).href);
+  const [{ developmentLayout, recorderHelperPath }, { installRecorderHelperWrapper }] = await Promise.all([
+    bundle("development-layout.mjs"),
+    bundle("install-recorder-helper.mjs"),
+  ]);
+  installRecorderHelperWrapper({ wrapperPath: recorderHelperPath(developmentLayout(process.env)) });
 }
 
 /** Starts the cloud stand-in in its own process group and resolves once it listens. */
@@ -112,21 +112,18 @@ async function main() {
   }
 
   mkdirSync(devRoot, { recursive: true, mode: 0o700 });
-  const wrapper = recorderHelperPath();
-  if (!run(process.execPath, [...tsx, "stand-ins/recorder-helper/install.ts", wrapper], { stdio: ["ignore", "ignore", "inherit"] })) {
-    fail("could not install the recorder helper stand-in");
-  }
-  say("recorder helper stand-in installed where the core looks for the helper");
-
   if (!(await portIsFree(CLOUD_PORT))) {
     fail(`port ${CLOUD_PORT} on 127.0.0.1 is in use (another npm start?): the app's development settings need it for the cloud stand-in`);
   }
+  // In this process, from the bundled core: no second Node process or TypeScript loader for it.
+  await installRecorderHelper().catch(() => fail("could not install the recorder helper stand-in"));
+  say("recorder helper stand-in installed where the core looks for the helper");
   const cloud = await startCloud(path.join(devRoot, "cloud-control.json")).catch((error) => fail(error.message));
   say(`cloud stand-in running; sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
 
   // The app runs in its own process group: this script forwards one quit to it and waits for its
   // orderly shutdown, so a signal that reaches every process at once cannot cut that short.
-  const app = spawn(process.execPath, [...tsx, "src/shell/chromium/main.ts"], {
+  const app = spawn(process.execPath, ["--enable-source-maps", CORE_ENTRY], {
     cwd: root,
     env: process.env,
     stdio: "inherit",

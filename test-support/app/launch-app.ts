@@ -1,15 +1,31 @@
-// Launches the whole app for end-to-end tests and benchmarks: the real core on the chromium shell
-// (headless), with the recorder helper stand-in installed where the core looks for the helper and every
-// service at a cloud stand-in of the run. The caller owns the run's folder (the development root).
-import { fileURLToPath } from "node:url";
+// Launches the whole app for end-to-end tests and benchmarks: the bundled core (build/core, as `npm start`
+// runs it) on the chromium shell (headless), with the recorder helper stand-in installed where the core
+// looks for the helper and every service at a cloud stand-in of the run. The caller owns the run's
+// folder (the development root).
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import type { SettingsTable } from "../../src/core/config/app-config";
 import type { CoreLog } from "../../src/app/startup/core-log";
-import { runChromiumApp, type RunningChromiumApp } from "../../src/app/chromium-app";
+import type { RunningChromiumApp, runChromiumApp } from "../../src/app/chromium-app";
 import { developmentLayout, recorderHelperPath } from "../../src/app/development-layout";
 import type { CloudStandInEndpoints } from "../../stand-ins/cloud/index";
 import { installRecorderHelperWrapper } from "../../stand-ins/recorder-helper/install";
 
 const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
+
+/** The bundled core's chromium entry module (made by the "core" build target). */
+export const CORE_BUNDLE_APP = path.join(repositoryRoot, "build", "core", "chromium-app.mjs");
+
+interface ChromiumAppModule {
+  readonly runChromiumApp: typeof runChromiumApp;
+}
+
+/** The bundled core, loaded once (its auth library is a process-wide singleton). */
+let bundledCore: Promise<ChromiumAppModule> | undefined;
+function loadBundledCore(): Promise<ChromiumAppModule> {
+  bundledCore ??= import(pathToFileURL(CORE_BUNDLE_APP).href) as Promise<ChromiumAppModule>;
+  return bundledCore;
+}
 
 /** The build's settings table with every service at the cloud stand-in of this run. */
 export function settingsFor(endpoints: CloudStandInEndpoints): SettingsTable {
@@ -42,9 +58,10 @@ export interface AppLaunchOptions {
   readonly screenRecordingAllowed?: boolean;
 }
 
-export function launchApp(options: AppLaunchOptions): Promise<RunningChromiumApp> {
+export async function launchApp(options: AppLaunchOptions): Promise<RunningChromiumApp> {
   const layout = developmentLayout({ OVRA_SHELL_HOME: options.folder });
   installRecorderHelperWrapper({ wrapperPath: recorderHelperPath(layout) });
+  const { runChromiumApp } = await loadBundledCore();
   return runChromiumApp({
     buildRoot: repositoryRoot,
     appPath: layout.appPath,
