@@ -9,21 +9,33 @@ import type { CoreLog } from "../../src/app/startup/core-log";
 import type { RunningChromiumApp, runChromiumApp } from "../../src/app/chromium-app";
 import { developmentLayout, recorderHelperPath } from "../../src/app/development-layout";
 import type { CloudStandInEndpoints } from "../../stand-ins/cloud/index";
-import { installRecorderHelperWrapper } from "../../stand-ins/recorder-helper/install";
+import type { installRecorderHelperWrapper } from "../../stand-ins/recorder-helper/install";
 
 const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
 
-/** The bundled core's chromium entry module (made by the "core" build target). */
-export const CORE_BUNDLE_APP = path.join(repositoryRoot, "build", "core", "chromium-app.mjs");
+/** The bundled core's modules (made by the "core" build target). */
+const CORE_BUNDLE = path.join(repositoryRoot, "build", "core");
 
-interface ChromiumAppModule {
+interface BundledCore {
   readonly runChromiumApp: typeof runChromiumApp;
+  readonly installRecorderHelperWrapper: typeof installRecorderHelperWrapper;
 }
 
-/** The bundled core, loaded once (its auth library is a process-wide singleton). */
-let bundledCore: Promise<ChromiumAppModule> | undefined;
-function loadBundledCore(): Promise<ChromiumAppModule> {
-  bundledCore ??= import(pathToFileURL(CORE_BUNDLE_APP).href) as Promise<ChromiumAppModule>;
+/**
+ * The bundled core, loaded once (its auth library is a process-wide singleton). The helper's installer
+ * comes from there too: its source runs as a command when bundled into a program run as the main module.
+ */
+let bundledCore: Promise<BundledCore> | undefined;
+function loadBundledCore(): Promise<BundledCore> {
+  const load = (file: string) => import(pathToFileURL(path.join(CORE_BUNDLE, file)).href);
+  bundledCore ??= Promise.all([load("chromium-app.mjs"), load("install-recorder-helper.mjs")]).then(
+    ([app, install]: Array<Partial<BundledCore>>) => {
+      if (app?.runChromiumApp === undefined || install?.installRecorderHelperWrapper === undefined) {
+        throw new Error("CORE_BUNDLE_INVALID: run npm run build");
+      }
+      return { runChromiumApp: app.runChromiumApp, installRecorderHelperWrapper: install.installRecorderHelperWrapper };
+    },
+  );
   return bundledCore;
 }
 
@@ -60,8 +72,8 @@ export interface AppLaunchOptions {
 
 export async function launchApp(options: AppLaunchOptions): Promise<RunningChromiumApp> {
   const layout = developmentLayout({ OVRA_SHELL_HOME: options.folder });
+  const { runChromiumApp, installRecorderHelperWrapper } = await loadBundledCore();
   installRecorderHelperWrapper({ wrapperPath: recorderHelperPath(layout) });
-  const { runChromiumApp } = await loadBundledCore();
   return runChromiumApp({
     buildRoot: repositoryRoot,
     appPath: layout.appPath,
