@@ -6,11 +6,12 @@
 // looks for the helper (both at once), and runs the bundled core on the Chromium shell
 // (build/core/chromium-main.mjs, built from src/shell/chromium/main.ts).
 // Ctrl+C (or SIGTERM) quits the app through its orderly shutdown, then stops the cloud stand-in.
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildTargets } from "./build.mjs";
 import { ensureMachine } from "./ensure-machine.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -31,11 +32,6 @@ function say(line) {
 function fail(line) {
   console.error(`[start] ${line}`);
   process.exit(1);
-}
-
-function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: process.env, ...options });
-  return result.status === 0;
 }
 
 function portIsFree(port) {
@@ -106,19 +102,43 @@ function exitOf(child) {
 
 async function main() {
   ensureMachine();
-  // The same production build of the pages that the tests use (a build left by either is reused).
-  if (!run(process.execPath, ["scripts/build.mjs", "--if-stale"], { env: { ...process.env, NODE_ENV: "production" } })) {
-    fail("the build failed");
-  }
-
-  mkdirSync(devRoot, { recursive: true, mode: 0o700 });
   if (!(await portIsFree(CLOUD_PORT))) {
     fail(`port ${CLOUD_PORT} on 127.0.0.1 is in use (another npm start?): the app's development settings need it for the cloud stand-in`);
   }
-  // In this process, from the bundled core: no second Node process or TypeScript loader for it.
-  await installRecorderHelper().catch(() => fail("could not install the recorder helper stand-in"));
+  mkdirSync(devRoot, { recursive: true, mode: 0o700 });
+  // Builds run in this process (the same production build of the pages the tests use; a build left by
+  // either is reused). The cloud stand-in is built first and starts in its own process while the rest
+  // is checked or built and the recorder helper stand-in is installed.
+  const built = (only) => buildTargets({ ifStale: true, only }).then(
+    () => true,
+    (error) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      return false;
+    },
+  );
+  if (!(await built(["cloud-stand-in"]))) fail("the build failed");
+  const cloudStarting = startCloud(path.join(devRoot, "cloud-control.json"));
+  cloudStarting.catch(() => undefined);
+  // Whatever goes wrong before the app starts stops the stand-in again.
+  const stopCloudAndFail = async (line) => {
+    const cloud = await cloudStarting.catch(() => undefined);
+    if (cloud !== undefined) {
+      signalGroup(cloud, "SIGTERM");
+      await exitOf(cloud);
+    }
+    fail(line);
+  };
+  // Ctrl+C while building stops the stand-in too (it runs in a process group of its own).
+  const interrupted = () => void stopCloudAndFail("interrupted before the app started");
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.once(signal, interrupted);
+  if (!(await built([]))) await stopCloudAndFail("the build failed");
+  // From the bundled core: no second Node process or TypeScript loader for it.
+  if (!(await installRecorderHelper().then(() => true, () => false))) {
+    await stopCloudAndFail("could not install the recorder helper stand-in");
+  }
   say("recorder helper stand-in installed where the core looks for the helper");
-  const cloud = await startCloud(path.join(devRoot, "cloud-control.json")).catch((error) => fail(error.message));
+  const cloud = await cloudStarting.catch((error) => fail(error.message));
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.off(signal, interrupted);
   say(`cloud stand-in running; sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
 
   // The app runs in its own process group: this script forwards one quit to it and waits for its
