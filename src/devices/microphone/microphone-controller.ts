@@ -3,7 +3,12 @@
 // comes from a preview the helper runs only while the panel's setup screen shows and no recording is
 // under way, so the microphone is free when a recording starts.
 
-import type { MicrophoneSnapshot, MicrophoneSource, PermissionStatus } from "../../contract/records";
+import {
+  INITIAL_MICROPHONE_SNAPSHOT,
+  type MicrophoneSnapshot,
+  type MicrophoneSource,
+  type PermissionStatus,
+} from "../../contract/records";
 import { SerialChain } from "../../base/serial-chain";
 import { SnapshotStore, type Listener, type Unsubscribe } from "../../base/snapshot-store";
 
@@ -51,15 +56,7 @@ export interface MicrophoneControllerOptions {
   preferences: MicrophonePreferencesView;
 }
 
-const INITIAL: MicrophoneSnapshot = {
-  intent: "disabled",
-  permission: "notDetermined",
-  availability: "noDevice",
-  runtime: "stopped",
-  presentation: "hidden",
-  devices: [],
-  level: 0,
-};
+const INITIAL: MicrophoneSnapshot = { ...INITIAL_MICROPHONE_SNAPSHOT, devices: [] };
 
 const PREVIEW_STATUSES = new Set(["idle", "ready", "error"]);
 const RECORDING_STATUSES = new Set(["countdown", "recording", "paused"]);

@@ -6,7 +6,6 @@ import { AccountService } from "../../../cloud/account";
 import { registerAuthHandlers } from "../../../core/auth/auth-handlers";
 import { AuthSession } from "../../../core/auth/auth-session";
 import { runSignOut } from "../../../core/auth/sign-out-policy";
-import type { AuthenticatedFetchClient } from "../../../core/http/authenticated-fetch-client";
 import { loadAuthLibrary } from "../load/auth-library";
 import type { CoreContext, StartupStep } from "../core-context";
 import type { AuthReference } from "../../references/core-references";

@@ -81,6 +81,44 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 
+/** A setting chosen from a short menu that opens above its button, the current choice checked. */
+function ChoiceMenu<T extends string | number>({
+  label,
+  width,
+  options,
+  current,
+  open,
+  onOpenChange,
+  onChoose,
+}: {
+  label: string;
+  width: number;
+  options: ReadonlyArray<{ value: T; label: string }>;
+  /** The caption of the current choice. */
+  current: string;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <DropdownMenu open={open} onOpenChange={onOpenChange}>
+      <DropdownMenuTrigger className="settings-menu-button">
+        <span className="visually-hidden">{`${label}: `}</span>
+        {current}
+        <OvraIcon name="chevronDown" size={14} />
+      </DropdownMenuTrigger>
+      <DropdownMenuContent aria-label={label} placement="above" width={width}>
+        {options.map((option) => (
+          <DropdownMenuItem key={option.value} selected={option.label === current} onSelect={() => onChoose(option.value)}>
+            <span className="ovra-menu-item__label">{option.label}</span>
+            {option.label === current ? <OvraIcon name="check" size={16} /> : null}
+          </DropdownMenuItem>
+        ))}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
 export function SettingsScreen({
   account,
   appName,
@@ -262,48 +300,26 @@ export function SettingsScreen({
                   />
                 </Row>
                 <Row title="Recording quality" subtitle="Lower resolutions record smaller files">
-                  <DropdownMenu open={resolutionOpen} onOpenChange={setResolutionOpen}>
-                    <DropdownMenuTrigger className="settings-menu-button">
-                      <span className="visually-hidden">Recording quality: </span>
-                      {resolutionLabel(recorder.captureResolution)}
-                      <OvraIcon name="chevronDown" size={14} />
-                    </DropdownMenuTrigger>
-                    <DropdownMenuContent aria-label="Recording quality" placement="above" width={196}>
-                      {RESOLUTION_OPTIONS.map((option) => (
-                        <DropdownMenuItem
-                          key={option.value}
-                          selected={resolutionLabel(recorder.captureResolution) === option.label}
-                          onSelect={() => update({ captureResolution: option.value })}
-                        >
-                          <span className="ovra-menu-item__label">{option.label}</span>
-                          {resolutionLabel(recorder.captureResolution) === option.label ? (
-                            <OvraIcon name="check" size={16} />
-                          ) : null}
-                        </DropdownMenuItem>
-                      ))}
-                    </DropdownMenuContent>
-                  </DropdownMenu>
+                  <ChoiceMenu
+                    label="Recording quality"
+                    width={196}
+                    options={RESOLUTION_OPTIONS}
+                    current={resolutionLabel(recorder.captureResolution)}
+                    open={resolutionOpen}
+                    onOpenChange={setResolutionOpen}
+                    onChoose={(value) => update({ captureResolution: value })}
+                  />
                 </Row>
                 <Row title="Countdown" subtitle="Delay before recording starts">
-                  <DropdownMenu open={countdownOpen} onOpenChange={setCountdownOpen}>
-                    <DropdownMenuTrigger className="settings-menu-button">
-                      <span className="visually-hidden">Countdown: </span>
-                      {countdownLabel(recorder.countdownSeconds)}
-                      <OvraIcon name="chevronDown" size={14} />
-                    </DropdownMenuTrigger>
-                    <DropdownMenuContent aria-label="Countdown" placement="above" width={154}>
-                      {COUNTDOWN_OPTIONS.map((seconds) => (
-                        <DropdownMenuItem
-                          key={seconds}
-                          selected={recorder.countdownSeconds === seconds}
-                          onSelect={() => update({ countdownSeconds: seconds })}
-                        >
-                          <span className="ovra-menu-item__label">{countdownLabel(seconds)}</span>
-                          {recorder.countdownSeconds === seconds ? <OvraIcon name="check" size={16} /> : null}
-                        </DropdownMenuItem>
-                      ))}
-                    </DropdownMenuContent>
-                  </DropdownMenu>
+                  <ChoiceMenu
+                    label="Countdown"
+                    width={154}
+                    options={COUNTDOWN_OPTIONS.map((seconds) => ({ value: seconds, label: countdownLabel(seconds) }))}
+                    current={countdownLabel(recorder.countdownSeconds)}
+                    open={countdownOpen}
+                    onOpenChange={setCountdownOpen}
+                    onChoose={(value) => update({ countdownSeconds: value })}
+                  />
                 </Row>
               </Section>
               <Section title="Keyboard shortcuts">
