@@ -17,8 +17,13 @@ const expectedApp = (surface: string | undefined): string =>
 
 // What marks each mounted app: the recorder panel draws its sign-in screen for a signed-out core; the
 // apps not written yet show their placeholder.
+const BUILT_APPS = new Set(["speaker-notes", "pim-picker"]);
 const appMarker = (app: string): string =>
-  app === "recorder-panel" ? '[data-layout="signIn"]' : `[data-not-yet-built="${app}"]`;
+  app === "recorder-panel"
+    ? '[data-layout="signIn"]'
+    : BUILT_APPS.has(app)
+      ? `[data-app="${app}"]`
+      : `[data-not-yet-built="${app}"]`;
 
 // Just enough of a core for the recorder panel to reach a real screen.
 function signedOutCore(): FakeCore {
