@@ -131,6 +131,15 @@ export function SpeakerNotesApp() {
     };
   }, [focusEditor, insert]);
 
+  // Selection changes that React's select event misses (made by code, or by the platform).
+  useEffect(() => {
+    const onSelectionChange = () => {
+      if (document.activeElement === editor.current) rememberSelection();
+    };
+    document.addEventListener("selectionchange", onSelectionChange);
+    return () => document.removeEventListener("selectionchange", onSelectionChange);
+  }, [rememberSelection]);
+
   useEffect(() => {
     if (copy.visible) focusEditor();
   }, [copy.visible, focusEditor]);
@@ -177,22 +186,24 @@ export function SpeakerNotesApp() {
           <button
             type="button"
             className="speaker-notes__size"
-            aria-label={NOTES_TEXTS.smaller}
             title={NOTES_TEXTS.smaller}
             disabled={copy.fontSize <= FONT_SIZE_MIN}
             onClick={() => setFontSize(copy.fontSize - FONT_SIZE_STEP)}
           >
-            A−
+            {/* Named by its hidden text: "A−" alone says nothing to a screen reader. */}
+            <span aria-hidden="true">A−</span>
+            <span className="visually-hidden">{NOTES_TEXTS.smaller}</span>
           </button>
           <button
             type="button"
             className="speaker-notes__size"
-            aria-label={NOTES_TEXTS.larger}
             title={NOTES_TEXTS.larger}
             disabled={copy.fontSize >= FONT_SIZE_MAX}
             onClick={() => setFontSize(copy.fontSize + FONT_SIZE_STEP)}
           >
-            A+
+            {/* Named by its hidden text: "A−" alone says nothing to a screen reader. */}
+            <span aria-hidden="true">A+</span>
+            <span className="visually-hidden">{NOTES_TEXTS.larger}</span>
           </button>
         </div>
         <button
