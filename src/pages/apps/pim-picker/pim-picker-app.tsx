@@ -363,9 +363,11 @@ export function PimPickerApp() {
                       <OvraIcon name="filePlus" size={12} />
                       {item.name}
                     </span>
-                    {pending === item.pimId ? <span className="pim-picker__badge">{PICKER_TEXTS.inserting}</span> : null}
                   </button>
                 )}
+                {item.type === "text" && pending === item.pimId ? (
+                  <span className="pim-picker__badge">{PICKER_TEXTS.inserting}</span>
+                ) : null}
               </li>
             ))}
           </ul>
