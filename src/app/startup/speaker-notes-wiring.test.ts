@@ -53,7 +53,7 @@ const windowAt = (harness: CoreHarness, url: string) =>
   harness.driver.windows().find((window) => window.url === url && !window.destroyed);
 
 describe("speaker notes at start-up", () => {
-  it("wires the notes window, the picker, the owners and the store, and lets go of them at quit", async () => {
+  it("wires the notes window, the picker, the owners and the store, lets go of them at quit, and finds them again at the next start", async () => {
     const harness = await running();
     const { refs } = harness.core.context;
     expect(refs.pimPickerWindow).toBeDefined();
@@ -120,5 +120,13 @@ describe("speaker notes at start-up", () => {
     await quitting;
     expect(harness.driver.windows().filter((window) => !window.destroyed && window.url === NOTES_URL)).toEqual([]);
     expect(harness.core.channels().filter((channel) => channel.startsWith("notes:"))).toEqual([]);
+
+    // The next start finds the text and puts the window where it was.
+    const again = await running(harness.userDataDir);
+    const restarted = controllerOf(again);
+    expect(restarted.activateUser("ada")).toEqual({ text: "My script", fontSize: 16, visible: false });
+    await restarted.show();
+    const reopened = again.shell.windows.all().find((window) => window.page.getURL() === NOTES_URL)!;
+    expect(reopened.getBounds()).toEqual({ ...to, width: 400, height: 300 });
   });
 });
