@@ -75,6 +75,7 @@ export function alwaysOnTopEverywhere(window: ShellWindow): void {
 export class SpeakerNotesWindow {
   readonly #options: SpeakerNotesWindowOptions;
   #current: LiveNotesWindow | undefined;
+  readonly #pendingCloses = new Map<ReturnType<typeof setTimeout>, () => void>();
 
   constructor(options: SpeakerNotesWindowOptions) {
     this.#options = options;
@@ -111,8 +112,18 @@ export class SpeakerNotesWindow {
     this.#forget(current, { close: "now", lost: false });
   }
 
+  #closePending(): void {
+    for (const [timer, closeWindow] of this.#pendingCloses) {
+      clearTimeout(timer);
+      closeWindow();
+    }
+    this.#pendingCloses.clear();
+  }
+
+  /** Closes the window, and at once any lost one still waiting for the next turn. */
   dispose(): void {
     this.close();
+    this.#closePending();
   }
 
   #live(): LiveNotesWindow | undefined {
@@ -203,7 +214,14 @@ export class SpeakerNotesWindow {
       if (!current.window.isDestroyed()) current.window.close();
     };
     if (how.close === "now") closeWindow();
-    else if (how.close === "nextTurn") setTimeout(closeWindow, 0);
+    else if (how.close === "nextTurn") {
+      // A navigating page is closed on the next turn; a close or dispose before then does it at once.
+      const timer = setTimeout(() => {
+        this.#pendingCloses.delete(timer);
+        closeWindow();
+      }, 0);
+      this.#pendingCloses.set(timer, closeWindow);
+    }
     if (how.lost) this.#options.onVisibilityLost();
   }
 }

@@ -178,6 +178,16 @@ describe("SpeakerNotesWindow", () => {
     expect(test.pages.at(-1)).toBeUndefined();
   });
 
+  it("closes a navigating window on the next turn, or at once when disposed first", async () => {
+    const { notes, driver, notesWindow } = setup();
+    await notes.show({});
+    const window = notesWindow();
+    await driver.navigateFromPage(window.page, NOTES_URL);
+    expect(window.isDestroyed()).toBe(false);
+    notes.dispose();
+    expect(window.isDestroyed()).toBe(true);
+  });
+
   it("fails with SPEAKER_NOTES_LOAD_FAILED when the page cannot load, and leaves no window", async () => {
     const { notes, driver } = setup();
     driver.failNextLoad(NOTES_URL);

@@ -52,6 +52,7 @@ interface LivePicker {
 export class TextPimPickerWindow {
   readonly #options: TextPimPickerWindowOptions;
   #current: LivePicker | undefined;
+  readonly #pendingCloses = new Map<ReturnType<typeof setTimeout>, () => void>();
 
   constructor(options: TextPimPickerWindowOptions) {
     this.#options = options;
@@ -82,8 +83,14 @@ export class TextPimPickerWindow {
     if (current !== undefined) this.#forget(current, "now");
   }
 
+  /** Closes the picker, and at once any lost one still waiting for the next turn. */
   dispose(): void {
     this.close();
+    for (const [timer, closeWindow] of this.#pendingCloses) {
+      clearTimeout(timer);
+      closeWindow();
+    }
+    this.#pendingCloses.clear();
   }
 
   #live(): LivePicker | undefined {
@@ -134,6 +141,13 @@ export class TextPimPickerWindow {
       if (!current.window.isDestroyed()) current.window.close();
     };
     if (close === "now") closeWindow();
-    else if (close === "nextTurn") setTimeout(closeWindow, 0);
+    else if (close === "nextTurn") {
+      // A navigating page is closed on the next turn; a close or dispose before then does it at once.
+      const timer = setTimeout(() => {
+        this.#pendingCloses.delete(timer);
+        closeWindow();
+      }, 0);
+      this.#pendingCloses.set(timer, closeWindow);
+    }
   }
 }
