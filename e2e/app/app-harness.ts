@@ -2,7 +2,7 @@
 // (every window a real Chromium page), the cloud stand-in on a free loopback port, and the recorder
 // helper stand-in installed where the core looks for the helper. Every run gets its own home folder.
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -32,30 +32,58 @@ export interface AppRun {
   sessionRoot(): string;
   /** The recorder panel's window, once start-up has shown it. */
   panel(): ShellWindow;
+  /** The live window with this title (the overlays keep theirs), or nothing. */
+  windowTitled(title: string): ShellWindow | undefined;
   /** The Chromium page behind a window. */
   page(window: ShellWindow): Promise<Page>;
   /** A call to the shell's control endpoint over HTTP, as a person or a script would make it. */
   control(method: "GET" | "POST", route: string, body?: unknown): Promise<{ status: number; body: unknown }>;
   /** Writes a PNG of every visible window under the screenshot folder of this run; answers the files. */
   screenshots(step: string): Promise<string[]>;
+  /**
+   * Quits the app through its orderly shutdown and leaves everything else as it is: the cloud keeps
+   * running and the run's folder (the app's data, what the OS keeps) stays for a restart.
+   */
+  quit(): Promise<number>;
   /** Quits the app through its orderly shutdown, stops the cloud and removes the run's folder. */
   close(): Promise<number>;
 }
+
+/** What a restart takes over from the run before it: its folder and its cloud. */
+interface RunPlace {
+  readonly folder: string;
+  readonly cloud: CloudStandIn;
+}
+const places = new WeakMap<AppRun, RunPlace>();
 
 export interface AppRunOptions {
   /** A name for the screenshot folder. */
   readonly name: string;
   /** The simulated Mac already lets the app record the screen. */
   readonly screenRecordingAllowed?: boolean;
+  /**
+   * Starts the app again where this earlier run left off (quit first): the same home and OS state,
+   * the same cloud. Closing the new run then removes them.
+   */
+  readonly restartOf?: AppRun;
+  /** A scenario for the recorder helper stand-in (its fields as the stand-in reads them). */
+  readonly helperScenario?: Record<string, unknown>;
 }
 
 export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), "ovra-e2e-app-"));
+  const earlier = options.restartOf === undefined ? undefined : places.get(options.restartOf);
+  if (options.restartOf !== undefined && earlier === undefined) throw new Error("RUN_UNKNOWN");
+  const folder = earlier?.folder ?? (await mkdtemp(path.join(os.tmpdir(), "ovra-e2e-app-")));
   const journalPath = path.join(folder, "recorder-journal.jsonl");
-  const cloud = await startCloudStandIn({});
+  const cloud = earlier?.cloud ?? (await startCloudStandIn({}));
   const env: NodeJS.ProcessEnv = { ...process.env, OVRA_STANDIN_JOURNAL: journalPath };
   delete env.OVRA_RECORDER_USER_DATA_DIR;
   delete env.OVRA_STANDIN_SCENARIO;
+  if (options.helperScenario !== undefined) {
+    const scenarioPath = path.join(folder, "helper-scenario.json");
+    await writeFile(scenarioPath, JSON.stringify(options.helperScenario));
+    env.OVRA_STANDIN_SCENARIO = scenarioPath;
+  }
   const log: string[] = [];
   const coreLog: CoreLog = { info: (line) => log.push(line), warn: (line) => log.push(line), error: (line) => log.push(line) };
 
@@ -82,8 +110,9 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
     throw new Error(`APP_START_FAILED: ${outcome}: ${log.join(" | ")}`);
   }
 
+  let quitting: Promise<number> | undefined;
   let closed: Promise<number> | undefined;
-  return {
+  const run: AppRun = {
     app,
     cloud,
     log,
@@ -94,6 +123,7 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
       if (panel === undefined) throw new Error("PANEL_MISSING");
       return panel;
     },
+    windowTitled: (title) => app.core.context.shell.windows.all().find((window) => window.getTitle() === title),
     page: (window) => app.chromium.browserPage(window),
     async control(method, route, body) {
       const response = await fetch(`${app.control.url}${route}`, {
@@ -104,9 +134,13 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
       return { status: response.status, body: (await response.json()) as unknown };
     },
     screenshots: (step) => app.chromium.screenshotVisibleWindows(path.join(SCREENSHOT_ROOT, options.name, step)),
+    quit() {
+      quitting ??= app.quit();
+      return quitting;
+    },
     close() {
       closed ??= (async () => {
-        const code = await app.quit();
+        const code = await run.quit();
         await cloud.close();
         await rm(folder, { recursive: true, force: true });
         return code;
@@ -114,6 +148,8 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
       return closed;
     },
   };
+  places.set(run, { folder, cloud });
+  return run;
 }
 
 /** The helper stand-in's journal: the command names the core sent, in order. */

@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { SpeakerNotesController, speakerNotesFileName } from "../../cloud/speaker-notes";
 import { rendererUrlFor } from "../../windows/page-addresses";
+import { AccountService } from "../../cloud/account";
 import { AuthenticatedFetchClient } from "../../core/http/authenticated-fetch-client";
 import type { StartupStep } from "./core-context";
 import { createRecorderPanel } from "./ready/recorder-windows";
@@ -19,15 +20,17 @@ afterEach(async () => {
   harnesses = [];
 });
 
-/** The backend client alone (the auth library is not needed to open notes). */
+/** The backend client and the account service alone (the auth library is not needed to open notes). */
 const backendClient: StartupStep = {
   name: "backendClient",
   run({ refs, config, reporter }) {
-    refs.apiClient = new AuthenticatedFetchClient({
+    const client = new AuthenticatedFetchClient({
       endpoints: { app: config.appBaseUrl, pims: config.pimsBaseUrl },
       region: config.awsRegion,
       diagnostics: reporter,
     });
+    refs.apiClient = client;
+    refs.accountService = new AccountService({ appBaseUrl: config.appBaseUrl, client });
   },
 };
 

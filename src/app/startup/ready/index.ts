@@ -5,9 +5,12 @@
 import type { StartupStep } from "../core-context";
 import { createAuthSession, followAuth, registerAuthRequests, restoreAuth } from "./auth";
 import { becomeAccessory } from "./become-accessory";
+import { createCloudServices } from "./cloud-services";
 import { registerGlobalShortcuts } from "./global-shortcuts";
+import { registerMicrophoneRequests } from "./microphone-requests";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
+import { createPresentationCoordinator } from "./presentation";
 import { followRecordingSnapshots } from "./recording-fan-out";
 import { createLaunchAndUpdates } from "./launch-and-updates";
 import { registerProblemReportRequests } from "./problem-report-requests";
@@ -26,11 +29,14 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   startRecorderHelper,
   createRecorderPanel,
   createReviewSwitcher,
+  createPresentationCoordinator,
   followPanelVisibility,
+  registerMicrophoneRequests,
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,
   createSpeakerNotes,
+  createCloudServices,
   createLaunchAndUpdates,
   registerSettingsRequests,
   registerAuthRequests,

@@ -4,7 +4,6 @@
 // ends). The auth follow activates and deactivates the user; the clean-up at quit disposes the rest.
 
 import path from "node:path";
-import { fetchSpaces } from "../../../cloud/backend";
 import {
   registerSpeakerNotesHandlers,
   SPEAKER_NOTES_FOLDER,
@@ -29,7 +28,8 @@ export const createSpeakerNotes: StartupStep = {
   run(context) {
     const { refs, shell, config, reporter, session, requests } = context;
     const client = refs.apiClient;
-    if (client === undefined) throw new Error("API_CLIENT_UNAVAILABLE");
+    const accountService = refs.accountService;
+    if (client === undefined || accountService === undefined) throw new Error("AUTH_SESSION_UNAVAILABLE");
     const owners: SpeakerNotesOwners = {};
     const listDisplays = (): NotesDisplay[] =>
       shell.screen.getAllDisplays().map((display) => ({ id: String(display.id), workArea: display.workArea }));
@@ -79,7 +79,7 @@ export const createSpeakerNotes: StartupStep = {
     if (panelPage !== undefined) owners.recorderPanel = panelPage;
     const textPims = new TextPimService({
       appBaseUrl: config.appBaseUrl,
-      account: { loadSpaces: () => fetchSpaces(client, config.appBaseUrl) },
+      account: accountService,
       client,
     });
     refs.disposers.notesRequests = registerSpeakerNotesHandlers({
