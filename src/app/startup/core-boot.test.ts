@@ -109,7 +109,7 @@ describe("module load and start-up", () => {
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone"),
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "notes"),
         UI.closePanel.channel,
         UI.openForgotPassword.channel,
         UI.setPanelContentSize.channel,

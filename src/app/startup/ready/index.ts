@@ -20,6 +20,7 @@ import { registerPanelUiRequests } from "./panel-ui-requests";
 import { registerSourceAndPermissionRequests } from "./source-and-permission-requests";
 import { serveAppScheme } from "./serve-app-scheme";
 import { showPanelAtTray } from "./show-panel-at-tray";
+import { createSpeakerNotes } from "./speaker-notes";
 import { startRecorderHelper } from "./start-recorder-helper";
 
 export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
@@ -34,6 +35,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,
+  createSpeakerNotes,
   createCloudServices,
   createLaunchAndUpdates,
   registerSettingsRequests,
