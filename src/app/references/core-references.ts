@@ -4,6 +4,7 @@
 // and touches only what exists. Each is typed by the narrow view the core needs of it.
 
 import type {
+  CaptureTarget,
   ConfirmationKind,
   LaunchAtLoginState,
   PanelContentSize,
@@ -11,6 +12,7 @@ import type {
   RecordingSnapshot,
   ReviewSnapshot,
   UpdateCheckSnapshot,
+  WindowPresentation,
 } from "../../contract/records";
 import type { AccountService } from "../../cloud/account";
 import type { DestinationService, ShareLinkService } from "../../cloud/destinations";
@@ -73,7 +75,10 @@ export interface PresentationReference extends Closes, Partial<OwnsRenderers>, M
 }
 
 /** `RegionSelectionController` as the core reaches it. */
-export interface RegionSelectionReference extends Closes, Partial<OwnsRenderers> {}
+export interface RegionSelectionReference extends Closes, Partial<OwnsRenderers> {
+  /** Closes the selection overlays (recording has started). */
+  closeSelectionOverlays?(): MaybePromise<unknown>;
+}
 
 /** `LiveMarkupController` as the core reaches it: around a capture, and from the shortcuts. */
 export interface LiveMarkupReference extends MarkupCaptureScene, ShortcutMarkupScene {}
@@ -162,6 +167,10 @@ export interface RecorderPanelReference extends Closes, SwitcherPanel {
   requestStart(): void;
   /** Resizes the panel to its page's layout. */
   setContentSize(size: PanelContentSize): void;
+  /** The panel's page (the selection's owner checks). */
+  readonly pageHandle?: ShellPage;
+  /** Pushes a completed selection to the panel's page. */
+  sendSelection?(target: CaptureTarget, windowPresentation?: WindowPresentation): void;
 }
 
 /** `AuthSession` as the core reaches it. */

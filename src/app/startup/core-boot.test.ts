@@ -109,10 +109,7 @@ describe("module load and start-up", () => {
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support"),
-        UI.closePanel.channel,
-        UI.openForgotPassword.channel,
-        UI.setPanelContentSize.channel,
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "ui"),
       ].sort(),
     );
   });

@@ -9,12 +9,12 @@ import { createCloudServices } from "./cloud-services";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
+import { createRegionSelection } from "./region-selection";
 import { followRecordingSnapshots } from "./recording-fan-out";
 import { createLaunchAndUpdates } from "./launch-and-updates";
 import { registerProblemReportRequests } from "./problem-report-requests";
 import { registerSettingsRequests } from "./settings-requests";
 import { createTrayIcon } from "./tray";
-import { registerPanelUiRequests } from "./panel-ui-requests";
 import { registerSourceAndPermissionRequests } from "./source-and-permission-requests";
 import { serveAppScheme } from "./serve-app-scheme";
 import { showPanelAtTray } from "./show-panel-at-tray";
@@ -25,6 +25,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   serveAppScheme,
   startRecorderHelper,
   createRecorderPanel,
+  createRegionSelection,
   createReviewSwitcher,
   followPanelVisibility,
   followRecordingSnapshots,
@@ -37,7 +38,6 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   followAuth,
   registerSourceAndPermissionRequests,
   registerProblemReportRequests,
-  registerPanelUiRequests,
   createTrayIcon,
   restoreAuth,
   showPanelAtTray,
