@@ -5,21 +5,15 @@
 // `isAllowedRenderer` accepts; "panel" pages are the recorder panel's alone.
 import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
 import type { ConfirmationKind } from "../../contract";
-import { codedError } from "../../base/error-code";
 import { createGuardedHandlers, type OwnerRule } from "../../core/trust/guarded-handlers";
 import type { IpcRequestEvent, ShellIpc } from "../../shell/port/ipc";
 import type { ShellPage } from "../../shell/port/windows";
 import { createPanelRequestHandlers } from "../panel-requests";
+import { createConfirmationRequestHandlers } from "../presentation/confirmation-requests";
 import type { RegionSelectionController } from "./region-selection-controller";
 import { parseRegionSelectionResult, parseSelectionMode } from "./region-selection-input";
 
 const UI = DESKTOP_BRIDGE_GROUPS.ui;
-
-const CONFIRMATION_KINDS: readonly ConfirmationKind[] = ["restart", "discard", "signOutActive", "signOutStored"];
-
-function isConfirmationKind(value: unknown): value is ConfirmationKind {
-  return (CONFIRMATION_KINDS as readonly unknown[]).includes(value);
-}
 
 /** What the requests reach of the controller. */
 export type UiRequestController = Pick<
@@ -37,8 +31,8 @@ export interface UiHandlersOptions {
   /** Further pages that count as owned (the recording overlays', the review window's). */
   readonly isAllowedRenderer?: (sender: ShellPage, event: IpcRequestEvent) => boolean;
   readonly showConfirmation?: (kind: ConfirmationKind) => Promise<unknown>;
-  readonly hideConfirmation?: () => unknown;
-  readonly openSettings?: () => unknown;
+  readonly hideConfirmation?: () => void;
+  readonly openSettings?: () => Promise<unknown>;
 }
 
 export interface UiRequests {
@@ -60,6 +54,11 @@ export function registerUiHandlers(controller: UiRequestController, options: UiH
     openExternal: options.openExternal,
   });
   const { showConfirmation, hideConfirmation, openSettings } = options;
+  const confirmationEffects = createConfirmationRequestHandlers({
+    ...(showConfirmation === undefined ? {} : { showConfirmation }),
+    ...(hideConfirmation === undefined ? {} : { hideConfirmation }),
+    ...(openSettings === undefined ? {} : { openSettings }),
+  });
 
   handlers.handle(UI.closePanel.channel, { owner: panel, handler: () => panelEffects.closePanel() });
   handlers.handle(UI.beginSelection.channel, {
@@ -77,16 +76,11 @@ export function registerUiHandlers(controller: UiRequestController, options: UiH
   handlers.handle(UI.openForgotPassword.channel, { owner: panel, handler: () => panelEffects.openForgotPassword() });
   handlers.handle(UI.showConfirmation.channel, {
     owner: owned,
-    handler: async (argument) => {
-      if (!isConfirmationKind(argument) || showConfirmation === undefined) throw codedError("CONFIRMATION_INVALID");
-      await showConfirmation(argument);
-    },
+    handler: (argument) => confirmationEffects.showConfirmation(argument),
   });
   handlers.handle(UI.openSettingsPanel.channel, {
     owner: owned,
-    handler: async () => {
-      await openSettings?.();
-    },
+    handler: () => confirmationEffects.openSettingsPanel(),
   });
   handlers.handle(UI.setPanelContentSize.channel, {
     owner: panel,
@@ -94,9 +88,7 @@ export function registerUiHandlers(controller: UiRequestController, options: UiH
   });
   handlers.handle(UI.hideConfirmation.channel, {
     owner: owned,
-    handler: async () => {
-      await hideConfirmation?.();
-    },
+    handler: () => confirmationEffects.hideConfirmation(),
   });
   return { channels: () => handlers.channels(), dispose: () => handlers.dispose() };
 }

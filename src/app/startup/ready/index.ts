@@ -9,6 +9,7 @@ import { createCloudServices } from "./cloud-services";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
+import { createPresentationCoordinator } from "./presentation";
 import { createRegionSelection } from "./region-selection";
 import { followRecordingSnapshots } from "./recording-fan-out";
 import { createLaunchAndUpdates } from "./launch-and-updates";
@@ -27,6 +28,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   createRecorderPanel,
   createRegionSelection,
   createReviewSwitcher,
+  createPresentationCoordinator,
   followPanelVisibility,
   followRecordingSnapshots,
   registerGlobalShortcuts,

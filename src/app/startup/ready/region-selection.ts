@@ -1,7 +1,7 @@
 // Region and window selection: the controller over the recorder panel with one overlay per display
-// the recorder lists, and the `ui` request group it completes (the panel's own requests, the
-// overlays', and the confirmation and settings requests of the recording overlays, which reach the
-// presentation coordinator when it exists). Displays the recorder reports as changed are followed
+// the recorder lists, and the whole `ui` request group (the panel's own requests, the overlays', and
+// the confirmation and settings requests, which reach the presentation coordinator of the next steps
+// once it exists; until then a confirmation is "CONFIRMATION_INVALID"). Displays the recorder reports as changed are followed
 // while a selection is open.
 
 import { codedError } from "../../../base/error-code";
@@ -61,6 +61,10 @@ export const createRegionSelection: StartupStep = {
         const presentation = refs.presentation;
         if (presentation === undefined) throw codedError("CONFIRMATION_INVALID");
         return presentation.showConfirmation(kind);
+      },
+      hideConfirmation: () => refs.presentation?.hideConfirmation?.(),
+      openSettings: async () => {
+        await refs.presentation?.openSettings?.();
       },
     });
   },
