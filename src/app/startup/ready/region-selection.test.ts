@@ -71,3 +71,28 @@ describe("region selection in the core", () => {
     expect(overlays(made)).toEqual([]);
   });
 });
+
+describe("region selection and recording", () => {
+  it("closes the overlays once a recording starts, and their pages are nobody's any more", async () => {
+    const made = (harness = await bootCore());
+    made.driver.ready();
+    expect(await made.core.started).toBe("running");
+    const panel = made.core.context.refs.mainWindow!;
+    await made.driver.invoke(panel.page, UI.beginSelection.channel, "region");
+    const [first] = overlays(made);
+    expect(first).toBeDefined();
+    const firstPage = first!.page;
+    const controller = made.core.context.refs.regionSelection!;
+    expect(controller.ownsRenderer?.(firstPage)).toBe(true);
+
+    await made.driver.invoke(panel.page, DESKTOP_BRIDGE_GROUPS.recording.start.channel, {
+      includeMicrophone: false,
+      includeSystemAudio: false,
+      countdownSeconds: 0,
+      target: { type: "display", sourceId: "display-1" },
+    });
+    await expect.poll(() => overlays(made)).toEqual([]);
+    expect(first!.isDestroyed()).toBe(true);
+    expect(controller.ownsRenderer?.(firstPage)).toBe(false);
+  });
+});
