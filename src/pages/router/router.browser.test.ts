@@ -26,6 +26,7 @@ const BUILT_APP_MARKERS: Record<string, string> = {
   "capture-boundary": "[data-boundary]",
   "cursor-effects": ".cursor-effects",
   "camera-stage": "main.camera-stage",
+  "region-selection": "main.region-selection",
 };
 const appMarker = (app: string): string => BUILT_APP_MARKERS[app] ?? `[data-not-yet-built="${app}"]`;
 
