@@ -114,8 +114,29 @@ describe("region selection in the running app", () => {
     expectNoPageProblems(run);
   });
 
+  it("picks a window on the second display by hovering and clicking it, with the window's name", async () => {
+    await panel.getByRole("button", { name: "Window", exact: true }).click();
+    await expect.poll(() => openOverlays().length, { timeout: 15_000 }).toBe(2);
+    const second = openOverlays().find((window) => displayOf(window) === "display-2")!;
+    const overlay = await run.page(second);
+    await overlay.getByText("Hover over a window").waitFor();
+    // The terminal's frame starts at 1600, 100 on the desktop: 88, 100 on this display.
+    await overlay.mouse.move(300, 300);
+    await expect.poll(() => overlay.locator('[data-part="size-label"]').textContent()).toBe("Terminal · 800 × 500");
+    await expectAccessible(overlay, "window overlay with a window hovered");
+    await run.screenshots("04-window-hovered");
+    await overlay.mouse.click(300, 300);
+
+    await expect.poll(() => openOverlays().length).toBe(0);
+    await expect.poll(async () => (await pushedSelections(panel)).at(-1)).toEqual({
+      target: { type: "region", displaySourceId: "display-2", regionDip: { x: 88, y: 100, width: 800, height: 500 } },
+      windowPresentation: { name: "Terminal", ownerName: "Terminal" },
+    });
+    expect(run.panel().isVisible()).toBe(true);
+    expectNoPageProblems(run);
+  });
+
   it("records the chosen region: the helper gets that region of the second display as its target", async () => {
-    const [selection] = await pushedSelections(panel);
     await panel.evaluate(
       (target) =>
         (globalThis as unknown as { ovraDesktop: PanelBridge }).ovraDesktop.recording.start({
@@ -124,7 +145,7 @@ describe("region selection in the running app", () => {
           countdownSeconds: 0,
           target,
         }),
-      selection!.target,
+      REGION,
     );
     await expect
       .poll(async () => (await pushedRecordings(panel)).some((snapshot) => snapshot.state.status === "recording"), { timeout: 20_000 })
@@ -132,7 +153,7 @@ describe("region selection in the running app", () => {
     expect((await pushedRecordings(panel)).find((snapshot) => snapshot.state.status === "recording")?.target).toEqual(REGION);
     expect(await startedTargets()).toEqual([REGION]);
     await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.elapsedMilliseconds ?? 0, { timeout: 10_000 }).toBeGreaterThanOrEqual(1_000);
-    await run.screenshots("04-recording-region");
+    await run.screenshots("05-recording-region");
 
     const pressed = await run.control("POST", "/shortcuts/press", { accelerator: "Alt+Shift+S" });
     expect(pressed).toEqual({ status: 200, body: { handled: true } });
