@@ -57,8 +57,6 @@ describe("countdown", () => {
     await expect.poll(() => live.textContent()).toBe("1 second remaining");
     await page.page.clock.runFor(5_000);
     expect(await page.page.locator(".countdown-number").textContent()).toBe("1");
-    // The accessibility check waits on the page's timers, which a paused clock never fires.
-    await page.page.clock.resume();
   });
 
   it("skips from the disc and cancels from its button", async () => {
