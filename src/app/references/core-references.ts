@@ -136,8 +136,12 @@ export interface CameraModeReference {
 
 /** `MicrophoneController` as the core reaches it. */
 export interface MicrophoneReference {
+  /** After the helper's hello: the permission, the microphones and the intent. */
+  initialize?(): Promise<unknown>;
   setPanelVisible(visible: boolean): Promise<unknown>;
   setSessionStatus(status: RecordingStatus): Promise<unknown>;
+  /** Stops the level preview before a recording opens the microphone. */
+  prepareForCapture?(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -254,6 +258,8 @@ export interface CoreReferences {
   pimPickerWindow?: Closes;
   /** Built at module load by the devices subsystem. */
   cameraBubble?: CameraBubbleReference;
+  /** The camera bubble window's page, once the bubble has one (it is not a product page). */
+  cameraBubblePage?: () => ShellPage | undefined;
   cursorEffects?: CursorEffectsReference;
   cameraMode?: CameraModeReference;
   cameraStage?: CameraStageReference;

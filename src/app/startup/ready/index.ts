@@ -7,6 +7,7 @@ import { createAuthSession, followAuth, registerAuthRequests, restoreAuth } from
 import { becomeAccessory } from "./become-accessory";
 import { createCloudServices } from "./cloud-services";
 import { registerGlobalShortcuts } from "./global-shortcuts";
+import { registerMicrophoneRequests } from "./microphone-requests";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
 import { createPresentationCoordinator } from "./presentation";
@@ -30,6 +31,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   createReviewSwitcher,
   createPresentationCoordinator,
   followPanelVisibility,
+  registerMicrophoneRequests,
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,

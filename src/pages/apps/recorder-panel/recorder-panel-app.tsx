@@ -29,6 +29,7 @@ import {
 } from "./frame/panel-routing";
 import { SessionCheckScreen, StartupFailureScreen } from "./frame/session-screens";
 import { UnbuiltScreen } from "./frame/unbuilt-screens";
+import { SettingsScreen } from "./settings/settings-screen";
 import { SignInScreen } from "./sign-in/sign-in-screen";
 import "./recorder-panel.css";
 
@@ -38,6 +39,8 @@ type ConfigurationLoad =
   { status: "loading" } | { status: "ready"; config: PublicConfig } | { status: "error"; retrying: boolean };
 
 type SettingsTab = "recording" | "camera";
+
+const signOut = () => void desktopBridge().auth.signOut().catch(ignoreFailure);
 
 const INITIAL_PERMISSIONS: PermissionSnapshot = {
   screenRecording: "notDetermined",
@@ -55,7 +58,7 @@ export function RecorderPanelApp() {
   const [permissionRequested, setPermissionRequested] = useState(false);
   const [panelScreen, setPanelScreen] = useState<PanelScreen>("recorder");
   const [effectsReturnScreen, setEffectsReturnScreen] = useState<"recorder" | "settings">("recorder");
-  const [_settingsTab, setSettingsTab] = useState<SettingsTab>("recording");
+  const [settingsTab, setSettingsTab] = useState<SettingsTab>("recording");
   const [captureMode, setCaptureMode] = useState<CaptureMode>("display");
   const [target, setTarget] = useState<CaptureTarget | undefined>();
   const [windowPresentation, setWindowPresentation] = useState<WindowPresentation | undefined>();
@@ -302,11 +305,20 @@ export function RecorderPanelApp() {
       break;
     case "settings":
       screen = (
-        <UnbuiltScreen
-          kind="settings"
+        <SettingsScreen
+          account={auth}
           appName={appName}
-          onClose={closePanel}
+          appVersion={configuration.status === "ready" ? configuration.config.appVersion : ""}
+          platform={configuration.status === "ready" ? configuration.config.platform : "macos"}
+          initialTab={settingsTab}
           onBack={() => setPanelScreen("recorder")}
+          onClose={closePanel}
+          onSignOut={signOut}
+          onCameraEffects={() => {
+            setEffectsReturnScreen("settings");
+            setSettingsTab("camera");
+            setPanelScreen("cameraEffects");
+          }}
         />
       );
       break;
