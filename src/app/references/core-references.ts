@@ -4,6 +4,7 @@
 // and touches only what exists. Each is typed by the narrow view the core needs of it.
 
 import type {
+  CaptureTarget,
   ConfirmationKind,
   LaunchAtLoginState,
   PanelContentSize,
@@ -11,6 +12,7 @@ import type {
   RecordingSnapshot,
   ReviewSnapshot,
   UpdateCheckSnapshot,
+  WindowPresentation,
 } from "../../contract/records";
 import type { AccountService } from "../../cloud/account";
 import type { DestinationService, ShareLinkService } from "../../cloud/destinations";
@@ -71,6 +73,10 @@ export interface PresentationReference extends Closes, Partial<OwnsRenderers>, M
   showConfirmation(kind: ConfirmationKind): Promise<unknown>;
   /** The confirmation window's page, which may ask for sign-out ("Discard & Sign out"). */
   confirmationPage(): ShellPage | undefined;
+  /** Hides the confirmation window. */
+  hideConfirmation?(): void;
+  /** Brings the panel up on its settings screen. */
+  openSettings?(): Promise<unknown>;
 }
 
 /** `RegionSelectionController` as the core reaches it. */
@@ -182,6 +188,10 @@ export interface RecorderPanelReference extends Closes, SwitcherPanel {
   moveTop?(): void;
   /** Resizes the panel to its page's layout. */
   setContentSize(size: PanelContentSize): void;
+  /** The panel's page (the selection's owner checks). */
+  readonly pageHandle?: ShellPage;
+  /** Pushes a completed selection to the panel's page. */
+  sendSelection?(target: CaptureTarget, windowPresentation?: WindowPresentation): void;
 }
 
 /** `AuthSession` as the core reaches it. */

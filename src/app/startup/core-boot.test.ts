@@ -109,13 +109,7 @@ describe("module load and start-up", () => {
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "notes"),
-        UI.closePanel.channel,
-        UI.openForgotPassword.channel,
-        UI.setPanelContentSize.channel,
-        UI.showConfirmation.channel,
-        UI.hideConfirmation.channel,
-        UI.openSettingsPanel.channel,
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "notes", "ui"),
       ].sort(),
     );
   });

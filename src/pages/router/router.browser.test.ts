@@ -28,6 +28,7 @@ const BUILT_APP_MARKERS: Record<string, string> = {
   "camera-stage": "main.camera-stage",
   "speaker-notes": '[data-app="speaker-notes"]',
   "pim-picker": '[data-app="pim-picker"]',
+  "region-selection": "main.region-selection",
 };
 const appMarker = (app: string): string => BUILT_APP_MARKERS[app] ?? `[data-not-yet-built="${app}"]`;
 

@@ -11,12 +11,12 @@ import { registerMicrophoneRequests } from "./microphone-requests";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
 import { createPresentationCoordinator } from "./presentation";
+import { createRegionSelection } from "./region-selection";
 import { followRecordingSnapshots } from "./recording-fan-out";
 import { createLaunchAndUpdates } from "./launch-and-updates";
 import { registerProblemReportRequests } from "./problem-report-requests";
 import { registerSettingsRequests } from "./settings-requests";
 import { createTrayIcon } from "./tray";
-import { registerPanelUiRequests } from "./panel-ui-requests";
 import { registerSourceAndPermissionRequests } from "./source-and-permission-requests";
 import { serveAppScheme } from "./serve-app-scheme";
 import { showPanelAtTray } from "./show-panel-at-tray";
@@ -28,6 +28,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   serveAppScheme,
   startRecorderHelper,
   createRecorderPanel,
+  createRegionSelection,
   createReviewSwitcher,
   createPresentationCoordinator,
   followPanelVisibility,
@@ -43,7 +44,6 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   followAuth,
   registerSourceAndPermissionRequests,
   registerProblemReportRequests,
-  registerPanelUiRequests,
   createTrayIcon,
   restoreAuth,
   showPanelAtTray,
