@@ -7,7 +7,7 @@
 // compiled fast paths zod builds otherwise.
 
 import { z } from "zod";
-import { isUuidV4 } from "../base/uuid-v4";
+import { isUuidV4 } from "./uuid-v4";
 import type {
   CameraBackgroundSetting,
   CameraDevice,

@@ -1,1 +1,1 @@
-export { isUuidV4 } from "../../base/uuid-v4";
+export { isUuidV4 } from "../../contract/uuid-v4";
