@@ -22,15 +22,15 @@ afterAll(async () => {
 /** Resolves with the first camera snapshot that passes the test (the current one included). */
 function cameraSnapshot(test: (snapshot: CameraSnapshot) => boolean): Promise<CameraSnapshot> {
   return new Promise((resolve) => {
-    let unsubscribe: (() => void) | undefined;
-    let done = false;
-    unsubscribe = run.app.core.context.camera.controller.subscribe((snapshot) => {
-      if (done || !test(snapshot)) return;
-      done = true;
-      unsubscribe?.();
+    // The listener hears the current snapshot before `subscribe` has answered its unsubscribe.
+    const subscription: { off?: () => void; done: boolean } = { done: false };
+    subscription.off = run.app.core.context.camera.controller.subscribe((snapshot) => {
+      if (subscription.done || !test(snapshot)) return;
+      subscription.done = true;
+      subscription.off?.();
       resolve(snapshot);
     });
-    if (done) unsubscribe();
+    if (subscription.done) subscription.off();
   });
 }
 
