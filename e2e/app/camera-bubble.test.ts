@@ -60,6 +60,16 @@ describe("the camera bubble", () => {
     await panel.locator('[data-row="Camera"][data-on="true"]').waitFor();
     await run.screenshots("01-camera-on");
 
+    // The shipped backgrounds were seeded at start-up, and the app scheme serves their thumbnails.
+    const listed = await panel.evaluate(async () => {
+      const camera = (globalThis as unknown as { ovraDesktop: { camera: { listBackgrounds(): Promise<Array<{ id: string; name: string }>> } } }).ovraDesktop.camera;
+      const assets = await camera.listBackgrounds();
+      const thumbnail = await fetch(`/assets/camera-backgrounds/${assets[0]!.id}/thumbnail.jpg`);
+      return { names: assets.map((asset) => asset.name), status: thumbnail.status, type: thumbnail.headers.get("content-type") };
+    });
+    expect(listed).toEqual({ names: ["Warm office", "Botanical", "Soft light", "Evening studio"], status: 200, type: "image/jpeg" });
+    expect(run.log.filter((line) => line.startsWith("[camera] Default backgrounds unavailable"))).toEqual([]);
+
     const off = cameraSnapshot((snapshot) => snapshot.intent === "disabled");
     await panel.getByRole("switch", { name: "Camera" }).click();
     await off;

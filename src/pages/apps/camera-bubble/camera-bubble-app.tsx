@@ -39,13 +39,13 @@ export function CameraBubbleApp() {
         devices: [],
       });
     };
+    // The catalogue report goes first, so no report about a stream can come before it.
+    report({ type: "ready", devices: [] });
     const unsubscribe = bridge.onCommand(carryOut);
     bridge
       .ready()
       .then((answer) => {
-        if (closed) return;
-        report({ type: "ready", devices: [] });
-        if (answer.command !== undefined) carryOut(answer.command);
+        if (!closed && answer.command !== undefined) carryOut(answer.command);
       })
       .catch(() => undefined);
     return () => {
