@@ -6,6 +6,8 @@ import type { StartupStep } from "../core-context";
 import { createAuthSession, followAuth, registerAuthRequests, restoreAuth } from "./auth";
 import { becomeAccessory } from "./become-accessory";
 import { createCloudServices } from "./cloud-services";
+import { openCameraBackgrounds } from "./camera-backgrounds";
+import { registerCameraRequests } from "./camera-requests";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { registerMicrophoneRequests } from "./microphone-requests";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
@@ -25,6 +27,7 @@ import { startRecorderHelper } from "./start-recorder-helper";
 
 export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   becomeAccessory,
+  openCameraBackgrounds,
   serveAppScheme,
   startRecorderHelper,
   createRecorderPanel,
@@ -33,6 +36,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   createPresentationCoordinator,
   followPanelVisibility,
   registerMicrophoneRequests,
+  registerCameraRequests,
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,
