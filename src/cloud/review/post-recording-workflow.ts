@@ -21,7 +21,7 @@ import type {
   RecordingCompletion,
   StagedRecording,
 } from "../../engine/session/session-ports";
-import { buildDestinationPath } from "./review-destination-path";
+import { buildDestinationPath } from "../destinations/destination-service";
 import {
   clampFraction,
   collectionWebUrl,

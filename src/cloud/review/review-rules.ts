@@ -10,6 +10,7 @@ import type {
   UploadDestination,
 } from "../../contract/records";
 import { joinUrlPath } from "../../core/http/api-url";
+import { spaceDisplayName } from "../destinations/destination-service";
 import type { DraftCompletedPart } from "./workflow-ports";
 
 export const ROOT_COLLECTION_ID = "ROOT";
@@ -74,12 +75,6 @@ export function collectionWebUrl(webBaseUrl: URL | string, destination: UploadDe
   if (!destination.isPersonalSpace) segments.push("space", destination.spaceId);
   if (destination.collectionId !== ROOT_COLLECTION_ID) segments.push("collection", destination.collectionId);
   return joinUrlPath(webBaseUrl, ...segments);
-}
-
-export function spaceDisplayName(space: { name: string | null; personal: boolean }): string {
-  const name = (space.name ?? "").trim();
-  if (name !== "") return name;
-  return space.personal ? "Personal Space" : "Untitled Space";
 }
 
 export function reviewSpaceOf(space: Space): ReviewSpace {

@@ -10,6 +10,7 @@ import type {
   UploadDestination,
   UploadLifecycle,
 } from "../../contract/records";
+import type { ShareLinkRequest } from "../backend";
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -55,12 +56,6 @@ export interface ReviewUploadManager {
 export interface ReviewDestinations {
   loadSpaces(): Promise<Space[]>;
   loadCollections(spaceId: string): Promise<Collection[]>;
-}
-
-export interface ShareLinkRequest {
-  userId: string;
-  pimId: string;
-  originalPimOwnerId: string;
 }
 
 /** `ShareLinkService`. */
