@@ -2,8 +2,8 @@
 // got. It doubles as the upload's journal, so every field a step writes is checked when read back.
 
 import { z } from "zod";
-import type { PimRecord, UploadDestination, UploadLifecycle } from "../../contract/records";
-import type { CompletedPart, PresignedPart } from "../backend";
+import type { UploadDestination, UploadLifecycle } from "../../contract/records";
+import type { CompletedPart, PimRecord, PresignedPart } from "../backend";
 
 export const DRAFT_SCHEMA_VERSION = 1;
 export const RECORDING_FILE_NAME = "recording.mp4";

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createCoreReferences, type CoreReferences } from "../startup/core-references";
+import { UploadManager } from "../../cloud/uploads";
 import { runCoreCleanup } from "./core-cleanup";
 import { ShutdownCoordinator } from "./shutdown-coordinator";
 
@@ -188,6 +189,18 @@ function recordingRefs(log: string[]): CoreReferences {
     discardRecording: async () => undefined,
     releaseResources: async () => undefined,
   };
+  refs.uploadManager = new UploadManager({
+    store: {
+      stage: () => Promise.reject(new Error("UNUSED")),
+      load: async () => null,
+      mutate: () => Promise.reject(new Error("UNUSED")),
+      recordingExists: async () => false,
+      flush: async () => undefined,
+      subscribe: () => () => undefined,
+    },
+    service: { run: () => Promise.reject(new Error("UNUSED")), discard: async () => undefined },
+    engine: { cancel: async () => void log.push("upload pause") },
+  });
   refs.microphone = deviceController("microphone");
   refs.permissions = disposes("permission coordinator");
   return refs;
@@ -221,6 +234,7 @@ const FULL_ORDER = [
   "tray",
   "workflow quit",
   "workflow dispose",
+  "upload pause",
   "microphone",
   "permission coordinator",
   "helper stop",
@@ -268,6 +282,7 @@ describe("runCoreCleanup", () => {
       ...FULL_ORDER.slice(0, 6),
       "workflow quit",
       "workflow dispose",
+      "upload pause",
       "microphone",
       "permission coordinator",
       "helper stop",
@@ -288,7 +303,7 @@ describe("runCoreCleanup", () => {
     await expect(runCoreCleanup({ refs, session: session(log), recorder: { stop } })).rejects.toThrow(
       "UPLOAD_PAUSE_FAILED",
     );
-    expect(log.slice(-3)).toEqual(["workflow dispose", "permission coordinator", "helper stop"]);
+    expect(log.slice(-4)).toEqual(["workflow dispose", "upload pause", "permission coordinator", "helper stop"]);
     expect(stop).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,7 @@
 import type { StartupStep } from "../core-context";
 import { createAuthSession, followAuth, registerAuthRequests, restoreAuth } from "./auth";
 import { becomeAccessory } from "./become-accessory";
+import { createCloudServices } from "./cloud-services";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
@@ -26,6 +27,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,
+  createCloudServices,
   registerSettingsRequests,
   registerAuthRequests,
   followAuth,
