@@ -3,7 +3,8 @@
 // preferences, and every change (or a change of account) is told to the listeners, which push it to
 // the pages.
 
-import type { Collection, DefaultDestination, Space } from "../../contract/records";
+import type { DefaultDestination } from "../../contract/records";
+import type { Collection, Space } from "../backend";
 import { SerialChain } from "../../core/support/serial-chain";
 
 export const DESTINATION_UNAVAILABLE = "DESTINATION_UNAVAILABLE";

@@ -4,7 +4,8 @@
 
 import { z } from "zod";
 import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
-import type { Collection, DefaultDestination, Space } from "../../contract/records";
+import type { DefaultDestination } from "../../contract/records";
+import type { Collection, Space } from "../backend";
 import { defaultDestinationSchema } from "../../core/preferences/default-destination";
 import { createGuardedHandlers } from "../../core/trust/guarded-handlers";
 import type { ShellIpc } from "../../shell/port/ipc";

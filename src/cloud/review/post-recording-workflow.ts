@@ -7,13 +7,8 @@
 // Operations run as they are called. Loads can overlap (a space chosen while the first load runs):
 // each takes a new load version and only the newest may change the snapshot.
 
-import type {
-  Collection,
-  DefaultDestination,
-  ReviewSnapshot,
-  Space,
-  UploadDestination,
-} from "../../contract/records";
+import type { DefaultDestination, ReviewSnapshot, UploadDestination } from "../../contract/records";
+import type { Collection, Space } from "../backend";
 import { codeOf } from "../../core/support/error-code";
 import { SnapshotStore, type Listener, type Unsubscribe } from "../../core/support/snapshot-store";
 import type {
@@ -30,6 +25,7 @@ import {
   initialReviewSnapshot,
   localCopyFileName,
   reviewCollectionOf,
+  reviewPimOf,
   reviewSpaceOf,
   ROOT_COLLECTION_ID,
 } from "./review-rules";
@@ -205,7 +201,7 @@ export class PostRecordingWorkflow {
           uploadProgress: Math.max(shown, clampFraction(fraction)),
         });
       });
-      this.patch({ uploadLifecycle: "processing", uploadProgress: 1, pim });
+      this.patch({ uploadLifecycle: "processing", uploadProgress: 1, pim: reviewPimOf(pim) });
     } catch (error) {
       const code = codeOf(error, UPLOAD_FAILED);
       this.patch({ uploadErrorCode: code });
@@ -366,7 +362,7 @@ export class PostRecordingWorkflow {
       if (draft.uploadStartedAt !== undefined) change.destinationLoadState = "loaded";
     }
     if (draft.lastError !== undefined && draft.lastError !== "") change.uploadErrorCode = draft.lastError;
-    if (draft.pim !== undefined) change.pim = draft.pim;
+    if (draft.pim !== undefined) change.pim = reviewPimOf(draft.pim);
     this.patch(change);
   }
 }

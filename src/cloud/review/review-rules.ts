@@ -1,14 +1,8 @@
 // The small rules of the review: the automatic title, the local copy's file name, the uploaded share
 // of a draft, the collection's web page and the review entries of spaces and collections.
 
-import type {
-  Collection,
-  ReviewCollection,
-  ReviewSnapshot,
-  ReviewSpace,
-  Space,
-  UploadDestination,
-} from "../../contract/records";
+import type { PimRecord as ReviewPim, ReviewCollection, ReviewSnapshot, ReviewSpace, UploadDestination } from "../../contract/records";
+import type { Collection, PimRecord, Space } from "../backend";
 import { joinUrlPath } from "../../core/http/api-url";
 import { spaceDisplayName } from "../destinations/destination-service";
 import type { DraftCompletedPart } from "./workflow-ports";
@@ -84,6 +78,10 @@ export function reviewSpaceOf(space: Space): ReviewSpace {
     personal: space.personal,
     ...(space.imageUrl === undefined ? {} : { imageUrl: space.imageUrl }),
   };
+}
+
+export function reviewPimOf(pim: PimRecord): ReviewPim {
+  return { pimId: pim.pimId, shortId: pim.shortId ?? null, userId: pim.userId };
 }
 
 export function reviewCollectionOf(collection: Collection): ReviewCollection {

@@ -2,15 +2,8 @@
 // default destination and of the desktop. Each port names only the members the workflow calls, so the
 // services plug in as they are and tests hand in small doubles.
 
-import type {
-  Collection,
-  DefaultDestination,
-  PimRecord,
-  Space,
-  UploadDestination,
-  UploadLifecycle,
-} from "../../contract/records";
-import type { ShareLinkRequest } from "../backend";
+import type { DefaultDestination, UploadDestination, UploadLifecycle } from "../../contract/records";
+import type { Collection, PimRecord, ShareLinkRequest, Space } from "../backend";
 
 type MaybePromise<T> = T | Promise<T>;
 

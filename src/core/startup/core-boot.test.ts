@@ -105,7 +105,7 @@ describe("module load and start-up", () => {
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels("recording", "sources", "permissions", "auth", "settings"),
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "destinations", "review"),
         UI.closePanel.channel,
         UI.openForgotPassword.channel,
         UI.setPanelContentSize.channel,
@@ -337,9 +337,11 @@ describe("signing in", () => {
     expect(signedIn).toMatchObject({ state: "signedIn", maxVideoUploadMinutes: 25 });
     expect(first.linesStartingWith("[auth] signed-in ")).toEqual(["[auth] signed-in iamCredentials=true"]);
     // The account's limit reaches the session, and the newly signed-in user's recovery restore ran:
-    // without the post-recording workflow it answers that the workflow is unavailable.
+    // no pending draft, so the helper was asked for interrupted sessions (there are none).
     expect(session.snapshot().durationLimitMilliseconds).toBe(25 * 60_000);
-    await expect.poll(() => session.snapshot().actionErrorCode).toBe("POST_RECORDING_UNAVAILABLE");
+    await expect.poll(() => first.commandsSent()).toContain("recovery.list");
+    expect(session.snapshot().actionErrorCode).toBeUndefined();
+    expect(session.snapshot().state).toEqual({ status: "idle" });
 
     // Each time the panel shows again, the account's limit is read afresh.
     const profileReads = async () =>

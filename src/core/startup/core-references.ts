@@ -53,6 +53,14 @@ export interface OwnsRenderers {
 export interface SwitcherReference extends Closes, Partial<OwnsRenderers>, PanelActivationTarget {
   /** Follows the recording session (review window while reviewing, else the panel). */
   syncSession?(snapshot: RecordingSnapshot): void;
+  /** Hides the review window (the review page's hide request). */
+  hideReview?(): void;
+}
+
+/** `ReviewWindow` as the core reaches it: the page the review requests push to, the window dialogs attach to. */
+export interface ReviewWindowReference {
+  readonly pageHandle: ShellPage | undefined;
+  readonly nativeWindow: ShellWindow | undefined;
 }
 
 /** `PresentationCoordinator` as the core reaches it. */
@@ -192,6 +200,7 @@ export interface CoreReferences {
   tray?: TrayReference;
   presentation?: PresentationReference;
   switcher?: SwitcherReference;
+  reviewWindow?: ReviewWindowReference;
   globalShortcuts?: Disposes & { setEnabled(enabled: boolean): void };
   workflow?: WorkflowReference;
   trayStatus?: Disposes;

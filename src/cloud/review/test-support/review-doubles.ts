@@ -1,7 +1,8 @@
 // Small doubles of the services the review workflow drives: an upload manager that keeps one draft
 // in memory and tells its subscribers of every save, and destination lists a test sets up.
 
-import type { Collection, PimRecord, Space, UploadDestination } from "../../../contract/records";
+import type { UploadDestination } from "../../../contract/records";
+import type { Collection, PimRecord, Space } from "../../backend";
 import type {
   PostRecordingWorkflowOptions,
   ReviewDestinations,

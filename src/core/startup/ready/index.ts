@@ -6,6 +6,7 @@ import type { StartupStep } from "../core-context";
 import { createAuthSession, followAuth, registerAuthRequests, restoreAuth } from "./auth";
 import { becomeAccessory } from "./become-accessory";
 import { createCloudServices } from "./cloud-services";
+import { createPostRecordingWorkflow } from "./post-recording";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
@@ -28,6 +29,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   registerGlobalShortcuts,
   createAuthSession,
   createCloudServices,
+  createPostRecordingWorkflow,
   registerSettingsRequests,
   registerAuthRequests,
   followAuth,
