@@ -12,7 +12,7 @@ import type { CoreLog } from "../../src/core/startup/core-log";
 import type { ShellWindow } from "../../src/shell/desktop-shell";
 import type { RunningChromiumApp } from "../../src/shell/chromium/chromium-app";
 import { CONTROL_SECRET_HEADER } from "../../src/shell/chromium/control-server";
-import { startCloudStandIn, type CloudStandIn } from "../../stand-ins/cloud/index";
+import { startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../stand-ins/cloud/index";
 import { launchApp } from "../../test-support/app/launch-app";
 
 const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
@@ -40,6 +40,11 @@ export interface AppRun {
   screenshots(step: string): Promise<string[]>;
   /** Quits the app through its orderly shutdown, stops the cloud and removes the run's folder. */
   close(): Promise<number>;
+  /**
+   * Quits the app through its orderly shutdown (expecting exit code 0) and starts it again on the same
+   * folder and cloud, as a person reopening it would; this run is over and the answer is the new one.
+   */
+  relaunch(name?: string): Promise<AppRun>;
 }
 
 export interface AppRunOptions {
@@ -47,12 +52,18 @@ export interface AppRunOptions {
   readonly name: string;
   /** The simulated Mac already lets the app record the screen. */
   readonly screenRecordingAllowed?: boolean;
+  /** Options of the run's cloud stand-in (part size, for instance). */
+  readonly cloud?: CloudStandInOptions;
 }
 
 export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
   const folder = await mkdtemp(path.join(os.tmpdir(), "ovra-e2e-app-"));
+  const cloud = await startCloudStandIn(options.cloud ?? {});
+  return launchRun(folder, cloud, options);
+}
+
+async function launchRun(folder: string, cloud: CloudStandIn, options: AppRunOptions): Promise<AppRun> {
   const journalPath = path.join(folder, "recorder-journal.jsonl");
-  const cloud = await startCloudStandIn({});
   const env: NodeJS.ProcessEnv = { ...process.env, OVRA_STANDIN_JOURNAL: journalPath };
   delete env.OVRA_RECORDER_USER_DATA_DIR;
   delete env.OVRA_STANDIN_SCENARIO;
@@ -83,6 +94,7 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
   }
 
   let closed: Promise<number> | undefined;
+  let relaunched = false;
   return {
     app,
     cloud,
@@ -104,7 +116,14 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
       return { status: response.status, body: (await response.json()) as unknown };
     },
     screenshots: (step) => app.chromium.screenshotVisibleWindows(path.join(SCREENSHOT_ROOT, options.name, step)),
+    async relaunch(name) {
+      if (closed !== undefined || relaunched) throw new Error("APP_RUN_OVER");
+      relaunched = true;
+      expect(await app.quit()).toBe(0);
+      return launchRun(folder, cloud, { ...options, name: name ?? options.name });
+    },
     close() {
+      if (relaunched) return Promise.resolve(0);
       closed ??= (async () => {
         const code = await app.quit();
         await cloud.close();

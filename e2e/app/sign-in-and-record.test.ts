@@ -1,6 +1,6 @@
 // A user's first session, end to end: sign in with the demo account through the panel's form, start a
 // recording from the home screen, sit through the countdown, stop it with the global shortcut, and
-// follow the recording to the state the app reaches after it (the helper stand-in writes a real MP4).
+// follow the recording into review (the helper stand-in writes a real MP4; the review workflow keeps it).
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -77,7 +77,7 @@ describe("sign-in and a first recording", () => {
     await run.screenshots("01-home");
   });
 
-  it("records from the home screen: Start, countdown, recording, Stop, and the state after it", async () => {
+  it("records from the home screen: Start, countdown, recording, Stop, and review", async () => {
     await panel.getByRole("button", { name: "Start recording" }).click();
     await expect.poll(() => pushedStatuses(panel), { timeout: 15_000 }).toContain("recording");
     expect((await pushedStatuses(panel)).slice(-4)).toEqual(["checkingPermissions", "ready", "countdown", "recording"]);
@@ -90,26 +90,31 @@ describe("sign-in and a first recording", () => {
     // Stop the way a user does while the panel is away: the global shortcut (through the control endpoint).
     const pressed = await run.control("POST", "/shortcuts/press", { accelerator: "Alt+Shift+S" });
     expect(pressed).toEqual({ status: 200, body: { handled: true } });
-    await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 30_000 }).toBe("error");
+    await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 30_000 }).toBe("reviewing");
 
     const recordings = await pushedRecordings(panel);
     const finalizing = recordings.filter((snapshot) => snapshot.state.status === "finalizing");
     expect(finalizing.at(-1)?.finalizationProgress).toBe(1);
-    // The recording is finalized; the review workflow it is handed to next is not part of the app yet,
-    // so the session ends in a failed finalization naming why.
+    // The recording is finalized and handed to the review workflow, which keeps it as the pending draft.
     const last = recordings.at(-1);
-    expect(last?.state).toEqual({ status: "error", error: { type: "finalizationFailed", reason: "POST_RECORDING_UNAVAILABLE" } });
+    expect(last?.state).toEqual({ status: "reviewing" });
+    // The page sees the shell's loopback address for it; the core hands out the recording-draft scheme's.
+    expect(last?.reviewUrl).toBeDefined();
+    expect(run.app.core.context.session.snapshot().reviewUrl).toMatch(/^ovra-recording:\/\//);
     await run.screenshots("03-after-stop");
 
     // The helper got exactly the commands of one recording, each of them valid.
     const commands = await commandsSent(run.journalPath);
     expect(commands.filter((command) => command.startsWith("recording."))).toEqual(["recording.start", "recording.stop"]);
+    // The helper's own copy is let go once the draft holds the recording.
+    expect(commands).toContain("recovery.delete");
     expect(await invalidLines(run.journalPath)).toEqual([]);
 
     // The file holds the recorded time (pauses aside, which there were none of).
     const sessionId = last?.sessionId;
     expect(sessionId).toMatch(/^session_/);
-    const file = path.join(run.sessionRoot(), "sessions", sessionId ?? "", "recording.mp4");
+    expect(existsSync(path.join(run.sessionRoot(), "sessions", sessionId ?? "", "recording.mp4"))).toBe(false);
+    const file = (await run.app.core.context.refs.uploadManager!.currentDraft())?.recordingPath ?? "";
     expect(existsSync(file)).toBe(true);
     const activeSeconds = (finalizing[0]?.elapsedMilliseconds ?? 0) / 1000;
     expect(Math.abs(mediaDurationSeconds(file) - activeSeconds)).toBeLessThan(1);

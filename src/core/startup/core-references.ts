@@ -9,6 +9,7 @@ import type {
   PanelContentSize,
   RecordingSessionState,
   RecordingSnapshot,
+  ReviewSnapshot,
   UpdateCheckSnapshot,
 } from "../../contract/records";
 import type { AccountService } from "../../cloud/account";
@@ -90,6 +91,10 @@ export interface MarkupHandlersReference extends Disposes, MarkupOverlayHandoffs
 export interface WorkflowReference extends PostRecordingWorkflowView, Disposes {
   /** Pauses a running upload and marks its draft paused. */
   quit(): Promise<unknown>;
+  /** The review state the pages and the tray show. */
+  snapshot(): ReviewSnapshot;
+  /** Calls the listener at once and on every change; returns the unsubscribe. */
+  subscribe(listener: (snapshot: ReviewSnapshot) => void): Unsubscribe;
 }
 
 export interface TrayReference {

@@ -1,0 +1,273 @@
+// The main road the way a person walks it, through the real pages: sign in with the demo account,
+// record the display (pausing once), watch the recording being prepared, review it in the review
+// window (the video plays, seeks to the middle and near the end), name it, choose its collection,
+// save it to the cloud and copy its public link; the object the cloud keeps is the MP4 byte for
+// byte. A second walk saves a local copy and discards, three recordings in a row; a third reopens
+// the app between stop and upload (the recording is offered for review again) and during the
+// upload (it resumes). Every step leaves screenshots of the windows on screen.
+import { readFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import type { RecordingSnapshot } from "../../src/contract";
+import { DEMO_EMAIL, DEMO_PASSWORD } from "../../stand-ins/cloud/index";
+import { expectNoPageProblems, mediaDurationSeconds, startAppRun, type AppRun } from "./app-harness";
+
+const STOP = "Alt+Shift+S";
+const PAUSE_RESUME = "Alt+Shift+P";
+
+let runs: AppRun[] = [];
+afterEach(async () => {
+  for (const run of runs) expect(await run.close()).toBe(0);
+  runs = [];
+});
+
+async function start(name: string, cloud: Parameters<typeof startAppRun>[0]["cloud"] = {}): Promise<AppRun> {
+  const run = await startAppRun({ name, screenRecordingAllowed: true, cloud });
+  runs.push(run);
+  return run;
+}
+
+async function relaunch(run: AppRun, name: string): Promise<AppRun> {
+  runs = runs.filter((entry) => entry !== run);
+  const next = await run.relaunch(name);
+  runs.push(next);
+  return next;
+}
+
+function session(run: AppRun): RecordingSnapshot {
+  return run.app.core.context.session.snapshot();
+}
+
+async function signIn(run: AppRun): Promise<Page> {
+  const panel = await run.page(run.panel());
+  await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
+  await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await panel.getByRole("button", { name: "Sign in" }).click();
+  await panel.getByRole("button", { name: "Start recording" }).waitFor();
+  return panel;
+}
+
+async function press(run: AppRun, accelerator: string): Promise<void> {
+  expect(await run.control("POST", "/shortcuts/press", { accelerator })).toEqual({ status: 200, body: { handled: true } });
+}
+
+/** Starts from the panel's button and waits until the recorded time passes `milliseconds`. */
+async function recordFor(run: AppRun, panel: Page, milliseconds: number): Promise<void> {
+  await run.app.core.context.refs.switcher!.activate();
+  await panel.getByRole("button", { name: "Start recording" }).click();
+  await expect.poll(() => session(run).state.status, { timeout: 20_000 }).toBe("recording");
+  await expect.poll(() => session(run).elapsedMilliseconds, { timeout: 15_000 }).toBeGreaterThanOrEqual(milliseconds);
+}
+
+async function stopIntoReview(run: AppRun): Promise<Page> {
+  await press(run, STOP);
+  await expect.poll(() => session(run).state.status, { timeout: 60_000 }).toBe("reviewing");
+  return reviewPage(run);
+}
+
+async function reviewPage(run: AppRun): Promise<Page> {
+  const refs = run.app.core.context.refs;
+  await expect.poll(() => refs.reviewWindow?.nativeWindow?.isVisible() ?? false, { timeout: 20_000 }).toBe(true);
+  const page = await run.page(refs.reviewWindow!.nativeWindow!);
+  await page.getByRole("heading", { name: "Review recording", level: 1 }).waitFor();
+  await page.locator("video").waitFor({ state: "attached" });
+  return page;
+}
+
+async function draftFile(run: AppRun): Promise<string> {
+  const draft = await run.app.core.context.refs.uploadManager!.currentDraft();
+  expect(draft).not.toBeNull();
+  return draft!.recordingPath;
+}
+
+/** The video in the review page: its duration, then a seek to each target, which must land and fire "seeked". */
+async function checkPlayback(page: Page, expectedSeconds: number): Promise<void> {
+  const video = page.locator("video");
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState), { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+  const duration = await video.evaluate((element: HTMLVideoElement) => element.duration);
+  expect(Math.abs(duration - expectedSeconds)).toBeLessThan(0.25);
+  for (const target of [duration / 2, Math.max(0, duration - 0.3)]) {
+    const landed = await video.evaluate(
+      (element: HTMLVideoElement, to: number) =>
+        new Promise<number>((resolve) => {
+          element.addEventListener("seeked", () => resolve(element.currentTime), { once: true });
+          element.currentTime = to;
+        }),
+      target,
+    );
+    expect(Math.abs(landed - target)).toBeLessThan(0.1);
+  }
+  await video.evaluate(async (element: HTMLVideoElement) => {
+    element.muted = true;
+    element.currentTime = 0;
+    await element.play();
+    await new Promise<void>((resolve) => {
+      const check = () => (element.currentTime > 0.2 ? resolve() : undefined);
+      element.addEventListener("timeupdate", check);
+    });
+    element.pause();
+  });
+}
+
+async function chooseTalks2026(review: Page): Promise<void> {
+  await review.getByRole("button", { name: "Space" }).waitFor();
+  await review.getByRole("button", { name: /Collection/ }).click();
+  await review.getByRole("option", { name: "2026, level 3" }).click();
+  await expect.poll(() => review.getByRole("button", { name: /Collection/ }).textContent()).toContain("2026");
+}
+
+function uploadedObject(run: AppRun, title: string): Buffer | undefined {
+  const state = run.cloud.control.snapshot();
+  const pim = state.pims.find((item) => item.name === title);
+  return pim?.key === undefined || pim.key === null ? undefined : run.cloud.control.object(pim.key);
+}
+
+describe("the review road", () => {
+  it("signs in, records, reviews, names, chooses a collection, uploads and copies the public link", async () => {
+    const run = await start("review-road-main");
+    const panel = await signIn(run);
+    await run.screenshots("01-signed-in");
+
+    await recordFor(run, panel, 1_200);
+    await press(run, PAUSE_RESUME);
+    await expect.poll(() => session(run).state.status).toBe("paused");
+    await run.screenshots("02-paused");
+    await press(run, PAUSE_RESUME);
+    await expect.poll(() => session(run).state.status).toBe("recording");
+    await expect.poll(() => session(run).elapsedMilliseconds, { timeout: 15_000 }).toBeGreaterThanOrEqual(2_400);
+
+    const statuses: string[] = [];
+    const progress: number[] = [];
+    run.app.core.context.session.subscribe((snapshot) => {
+      if (statuses.at(-1) !== snapshot.state.status) statuses.push(snapshot.state.status);
+      if (snapshot.finalizationProgress !== undefined) progress.push(snapshot.finalizationProgress);
+    });
+    const review = await stopIntoReview(run);
+    expect(statuses).toContain("finalizing");
+    expect(progress.at(-1)).toBe(1);
+    await run.screenshots("03-review");
+
+    const file = await draftFile(run);
+    const recorded = await readFile(file);
+    const seconds = mediaDurationSeconds(file);
+    expect(Math.abs(seconds - (session(run).durationMilliseconds ?? 0) / 1000)).toBeLessThan(1);
+    await checkPlayback(review, seconds);
+
+    await review.getByRole("textbox", { name: "Recording title" }).fill("Main road demo");
+    await expect.poll(() => run.app.core.context.refs.workflow!.snapshot().title).toBe("Main road demo");
+    await review.getByRole("button", { name: "Space" }).click();
+    await review.getByRole("menuitemradio", { name: /Studio Team/ }).waitFor();
+    await review.getByRole("menuitemradio", { name: /Personal Space/ }).click();
+    await chooseTalks2026(review);
+    await run.screenshots("04-named-and-placed");
+
+    // The first part waits a moment at the cloud, so the upload can be seen under way.
+    const slowPart = run.cloud.control.addFault({ match: { service: "presigned", partNumber: 1 }, effect: { kind: "delay", ms: 1_500 } });
+    await review.getByRole("button", { name: "Save to OVRA" }).click();
+    await panel.getByRole("heading", { name: "Saving recording", level: 1 }).waitFor({ timeout: 20_000 });
+    await panel.getByRole("progressbar", { name: "Upload progress" }).waitFor();
+    await panel.getByText("Personal Space / Talks / 2026").waitFor();
+    await run.screenshots("05-uploading");
+    await panel.getByRole("heading", { name: "Recording saved", level: 1 }).waitFor({ timeout: 60_000 });
+    run.cloud.control.removeFault(slowPart);
+    await run.screenshots("06-saved");
+
+    await panel.getByRole("button", { name: "Copy public link" }).click();
+    await panel.getByRole("button", { name: "Public link copied" }).waitFor({ timeout: 20_000 });
+    const link = run.app.chromium.driver.clipboardText();
+    expect(link).toMatch(/^https?:\/\/.+\/.+/);
+    await run.screenshots("07-link-copied");
+
+    const pim = run.cloud.control.snapshot().pims.find((item) => item.name === "Main road demo");
+    expect(pim).toMatchObject({ status: "processing", publicationStatus: "published", path: "ROOT/col-demo-talks/col-demo-talks-2026" });
+    expect(uploadedObject(run, "Main road demo")?.equals(recorded)).toBe(true);
+    expectNoPageProblems(run);
+  }, 240_000);
+
+  it("saves a local copy and discards; three recordings in a row each reach review", async () => {
+    const run = await start("review-road-copy-and-discard");
+    const panel = await signIn(run);
+
+    await recordFor(run, panel, 1_000);
+    let review = await stopIntoReview(run);
+    const recorded = await readFile(await draftFile(run));
+    await review.getByRole("button", { name: "Save copy…" }).click();
+    await expect
+      .poll(async () => ((await run.control("GET", "/state")).body as { dialogs: unknown[] }).dialogs.length)
+      .toBe(1);
+    const target = path.join(os.tmpdir(), `ovra-review-copy-${process.pid}-${Date.now()}.mp4`);
+    expect((await run.control("POST", "/dialogs/answer", { filePath: target })).status).toBe(200);
+    await review.getByText("Copy saved.").waitFor({ timeout: 20_000 });
+    await run.screenshots("01-copy-saved");
+    expect((await readFile(target)).equals(recorded)).toBe(true);
+
+    await review.getByRole("button", { name: "Discard", exact: true }).click();
+    await review.getByRole("dialog", { name: "Discard recording?" }).waitFor();
+    await run.screenshots("02-discard-dialog");
+    await review.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
+    await expect.poll(() => session(run).state.status, { timeout: 20_000 }).toMatch(/^(idle|ready)$/);
+    expect(await run.app.core.context.refs.uploadManager!.currentDraft()).toBeNull();
+    // The copy stays where the user put it.
+    expect((await readFile(target)).equals(recorded)).toBe(true);
+
+    // Second recording: uploaded to the space itself, then "Record another".
+    await recordFor(run, panel, 1_000);
+    review = await stopIntoReview(run);
+    await expect.poll(() => review.getByRole("button", { name: "Save to OVRA" }).isEnabled(), { timeout: 20_000 }).toBe(true);
+    await review.getByRole("button", { name: "Save to OVRA" }).click();
+    await panel.getByRole("heading", { name: "Recording saved", level: 1 }).waitFor({ timeout: 60_000 });
+    await panel.getByText("Personal Space", { exact: true }).first().waitFor();
+    await run.screenshots("03-second-saved");
+    await panel.getByRole("button", { name: "Record another" }).click();
+    await panel.getByRole("button", { name: "Start recording" }).waitFor();
+
+    // Third recording reaches review too, and is discarded.
+    await recordFor(run, panel, 1_000);
+    review = await stopIntoReview(run);
+    await run.screenshots("04-third-review");
+    await review.getByRole("button", { name: "Discard", exact: true }).click();
+    await review.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
+    await expect.poll(() => session(run).state.status, { timeout: 20_000 }).toMatch(/^(idle|ready)$/);
+    expectNoPageProblems(run);
+  }, 240_000);
+
+  it("offers the pending recording again after a restart before the upload, and resumes an upload cut by a restart", async () => {
+    let run = await start("review-road-restart", { partSize: 16 * 1024 });
+    const panel = await signIn(run);
+    await recordFor(run, panel, 1_500);
+    await stopIntoReview(run);
+    const file = await draftFile(run);
+    const recorded = await readFile(file);
+
+    run = await relaunch(run, "review-road-restart-2");
+    expect(run.log).toContain("[auth] restore state=signedIn iamCredentials=true");
+    await expect.poll(() => session(run).state.status, { timeout: 30_000 }).toBe("reviewing");
+    const review = await reviewPage(run);
+    expect(await draftFile(run)).toBe(file);
+    await checkPlayback(review, mediaDurationSeconds(file));
+    await run.screenshots("01-review-after-restart");
+
+    await review.getByRole("textbox", { name: "Recording title" }).fill("Resumed upload");
+    await expect.poll(() => run.app.core.context.refs.workflow!.snapshot().title).toBe("Resumed upload");
+    await chooseTalks2026(review);
+    // Part 3 hangs at the cloud, so the restart lands in the middle of the upload.
+    run.cloud.control.addFault({ match: { service: "presigned", partNumber: 3 }, effect: { kind: "delay", ms: 120_000 } });
+    await review.getByRole("button", { name: "Save to OVRA" }).click();
+    const manager = run.app.core.context.refs.uploadManager!;
+    await expect.poll(async () => (await manager.currentDraft())?.completedParts.length ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+    await run.screenshots("02-uploading-before-restart");
+    run.cloud.control.clearFaults();
+
+    run = await relaunch(run, "review-road-restart-3");
+    const resumedPanel = await run.page(run.panel());
+    await expect.poll(() => session(run).state.status, { timeout: 60_000 }).toBe("done");
+    await resumedPanel.getByRole("heading", { name: "Recording saved", level: 1 }).waitFor({ timeout: 30_000 });
+    await run.screenshots("03-resumed-and-saved");
+    const pims = run.cloud.control.snapshot().pims.filter((item) => item.name === "Resumed upload");
+    expect(pims).toHaveLength(1);
+    expect(uploadedObject(run, "Resumed upload")?.equals(recorded)).toBe(true);
+    expectNoPageProblems(run);
+  }, 300_000);
+});
