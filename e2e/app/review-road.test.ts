@@ -1,4 +1,5 @@
-// The main road the way a person walks it, through the real pages: sign in with the demo account,
+// The main road the way a person walks it, through the real pages: sign in with the demo account and
+// allow screen recording,
 // record the display (pausing once), watch the recording being prepared, review it in the review
 // window (the video plays, seeks to the middle and near the end), name it, choose its collection,
 // save it to the cloud and copy its public link; the object the cloud keeps is the MP4 byte for
@@ -23,8 +24,12 @@ afterEach(async () => {
   runs = [];
 });
 
-async function start(name: string, cloud: Parameters<typeof startAppRun>[0]["cloud"] = {}): Promise<AppRun> {
-  const run = await startAppRun({ name, screenRecordingAllowed: true, cloud });
+async function start(
+  name: string,
+  cloud: Parameters<typeof startAppRun>[0]["cloud"] = {},
+  screenRecordingAllowed = true,
+): Promise<AppRun> {
+  const run = await startAppRun({ name, screenRecordingAllowed, cloud });
   runs.push(run);
   return run;
 }
@@ -40,13 +45,29 @@ function session(run: AppRun): RecordingSnapshot {
   return run.app.core.context.session.snapshot();
 }
 
-async function signIn(run: AppRun): Promise<Page> {
+async function signIn(run: AppRun, options: { grantScreen?: (panel: Page) => Promise<void> } = {}): Promise<Page> {
   const panel = await run.page(run.panel());
   await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
   await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
   await panel.getByRole("button", { name: "Sign in" }).click();
+  await options.grantScreen?.(panel);
   await panel.getByRole("button", { name: "Start recording" }).waitFor();
   return panel;
+}
+
+/**
+ * The simulated Mac asks for screen recording the way macOS does: the first request opens the privacy
+ * settings, the user turns the app on there, comes back and checks again.
+ */
+function grantScreenRecording(run: AppRun) {
+  return async (panel: Page): Promise<void> => {
+    await panel.getByRole("heading", { name: "Allow screen recording" }).waitFor();
+    await run.screenshots("00-screen-permission");
+    await panel.getByRole("button", { name: "Allow screen recording" }).click();
+    await panel.getByRole("heading", { name: "Screen recording is off" }).waitFor();
+    expect((await run.control("POST", "/permissions/screen-recording", { allowed: true })).status).toBe(200);
+    await panel.getByRole("button", { name: "Check again" }).click();
+  };
 }
 
 async function press(run: AppRun, accelerator: string): Promise<void> {
@@ -125,9 +146,9 @@ function uploadedObject(run: AppRun, title: string): Buffer | undefined {
 }
 
 describe("the review road", () => {
-  it("signs in, records, reviews, names, chooses a collection, uploads and copies the public link", async () => {
-    const run = await start("review-road-main");
-    const panel = await signIn(run);
+  it("signs in, grants screen recording, records, reviews, names, places, uploads and copies the public link", async () => {
+    const run = await start("review-road-main", {}, false);
+    const panel = await signIn(run, { grantScreen: grantScreenRecording(run) });
     await run.screenshots("01-signed-in");
 
     await recordFor(run, panel, 1_200);
