@@ -207,6 +207,50 @@ describe("the review road", () => {
     expectNoPageProblems(run);
   }, 240_000);
 
+  it("walks the road with control calls only, as the README shows a person doing by hand", async () => {
+    const run = await start("review-road-by-hand", {}, false);
+    const post = async (route: string, body: unknown) => {
+      const answer = await run.control("POST", route, body);
+      expect(answer, `${route} ${JSON.stringify(body)}`).toMatchObject({ status: 200 });
+    };
+    const windows = async () =>
+      ((await run.control("GET", "/state")).body as { windows: Array<{ id: number; title: string; visible: boolean; destroyed: boolean }> })
+        .windows;
+    const panelId = run.panel().id;
+    await post("/pages/fill", { id: panelId, label: "Email", value: DEMO_EMAIL });
+    await post("/pages/fill", { id: panelId, label: "Password", value: DEMO_PASSWORD });
+    await post("/pages/click", { id: panelId, name: "Sign in" });
+    await post("/pages/click", { id: panelId, name: "Allow screen recording" });
+    await post("/permissions/screen-recording", { allowed: true });
+    await post("/pages/click", { id: panelId, name: "Check again" });
+    await post("/pages/click", { id: panelId, name: "Start recording" });
+    await expect.poll(() => session(run).elapsedMilliseconds, { timeout: 20_000 }).toBeGreaterThanOrEqual(1_000);
+    await post("/shortcuts/press", { accelerator: PAUSE_RESUME });
+    await expect.poll(() => session(run).state.status).toBe("paused");
+    await post("/shortcuts/press", { accelerator: PAUSE_RESUME });
+    await expect.poll(() => session(run).state.status).toBe("recording");
+    await post("/shortcuts/press", { accelerator: STOP });
+    await expect
+      .poll(async () => (await windows()).find((window) => window.title === "Review recording" && window.visible && !window.destroyed)?.id, { timeout: 60_000 })
+      .toBeDefined();
+    const reviewId = (await windows()).find((window) => window.title === "Review recording" && window.visible && !window.destroyed)!.id;
+    await post("/pages/fill", { id: reviewId, label: "Recording title", value: "My first recording" });
+    await expect.poll(() => run.app.core.context.refs.workflow!.snapshot().title).toBe("My first recording");
+    await post("/pages/click", { id: reviewId, name: "Collection" });
+    await post("/pages/click", { id: reviewId, role: "option", name: "2026, level 3" });
+    await expect.poll(() => run.app.core.context.refs.workflow!.snapshot().selectedCollectionId).toBe("col-demo-talks-2026");
+    const recorded = await readFile(await draftFile(run));
+    await post("/pages/click", { id: reviewId, name: "Save to OVRA" });
+    await expect.poll(() => session(run).state.status, { timeout: 60_000 }).toBe("done");
+    await post("/pages/click", { id: panelId, name: "Copy public link", timeoutMs: 20_000 });
+    await expect.poll(() => run.app.chromium.driver.clipboardText(), { timeout: 20_000 }).toMatch(/^https?:\/\//);
+    expect(uploadedObject(run, "My first recording")?.equals(recorded)).toBe(true);
+    await post("/pages/click", { id: panelId, name: "Record another" });
+    await expect.poll(() => session(run).state.status, { timeout: 20_000 }).toMatch(/^(idle|ready)$/);
+    await run.screenshots("01-done-by-hand");
+    expectNoPageProblems(run);
+  }, 240_000);
+
   it("saves a local copy and discards; three recordings in a row each reach review", async () => {
     const run = await start("review-road-copy-and-discard");
     const panel = await signIn(run);
