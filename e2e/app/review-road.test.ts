@@ -336,3 +336,90 @@ describe("the review road", () => {
     expectNoPageProblems(run);
   }, 300_000);
 });
+
+describe("the review road when the upload is interrupted", () => {
+  async function reviewedAndPlaced(run: AppRun, title: string): Promise<{ panel: Page; review: Page; recorded: Buffer }> {
+    const panel = await signIn(run);
+    await recordFor(run, panel, 1_500);
+    const review = await stopIntoReview(run);
+    const recorded = await readFile(await draftFile(run));
+    await review.getByRole("textbox", { name: "Recording title" }).fill(title);
+    await expect.poll(() => run.app.core.context.refs.workflow!.snapshot().title).toBe(title);
+    await chooseTalks2026(review);
+    return { panel, review, recorded };
+  }
+
+  /** Every part the cloud accepted, by part number: each must have been accepted once. */
+  function acceptedParts(run: AppRun): Map<number, number> {
+    const counts = new Map<number, number>();
+    for (const entry of run.cloud.control.requests()) {
+      if (entry.service !== "presigned" || entry.status !== 200 || entry.partNumber === undefined) continue;
+      counts.set(entry.partNumber, (counts.get(entry.partNumber) ?? 0) + 1);
+    }
+    return counts;
+  }
+
+  it("shows an upload that fails mid-way, and Try again resumes it without sending a finished part again", async () => {
+    const run = await start("review-road-upload-failure", { partSize: 16 * 1024 });
+    const { panel, review, recorded } = await reviewedAndPlaced(run, "Retried upload");
+    expect(recorded.length).toBeGreaterThan(3 * 16 * 1024);
+    // Part 3 is refused outright (not worth retrying) until the fault is cleared.
+    run.cloud.control.addFault({ match: { service: "presigned", partNumber: 3 }, effect: { kind: "status", status: 400 }, times: 0 });
+    await review.getByRole("button", { name: "Save to OVRA" }).click();
+    await panel.getByRole("heading", { name: "Upload failed", level: 1 }).waitFor({ timeout: 60_000 });
+    expect(session(run).state).toMatchObject({ status: "error", error: { type: "uploadFailed" } });
+    const draft = await run.app.core.context.refs.uploadManager!.currentDraft();
+    expect(draft?.lastError).toBe("HTTP_STATUS: 400");
+    const journalled = draft!.completedParts.map((part) => part.PartNumber);
+    expect(journalled).not.toContain(3);
+    await panel.getByText("View details").click();
+    await run.screenshots("01-upload-failed");
+
+    run.cloud.control.clearFaults();
+    await panel.getByRole("button", { name: "Try again" }).click();
+    await panel.getByRole("heading", { name: "Recording saved", level: 1 }).waitFor({ timeout: 60_000 });
+    await run.screenshots("02-saved-after-retry");
+    // A part journalled before the failure is not sent again (parts cut off in flight may be).
+    const counts = acceptedParts(run);
+    expect(counts.size).toBe(Math.ceil(recorded.length / (16 * 1024)));
+    for (const part of journalled) expect(counts.get(part), `part ${part}`).toBe(1);
+    expect(run.cloud.control.snapshot().pims.filter((item) => item.name === "Retried upload")).toHaveLength(1);
+    expect(uploadedObject(run, "Retried upload")?.equals(recorded)).toBe(true);
+    expectNoPageProblems(run);
+  }, 240_000);
+
+  it("pauses the upload when the user signs out during it; signed in again, Try again resumes it", async () => {
+    const run = await start("review-road-sign-out", { partSize: 16 * 1024 });
+    const { panel, review, recorded } = await reviewedAndPlaced(run, "Signed out upload");
+    run.cloud.control.addFault({ match: { service: "presigned", partNumber: 3 }, effect: { kind: "delay", ms: 120_000 } });
+    await review.getByRole("button", { name: "Save to OVRA" }).click();
+    const manager = run.app.core.context.refs.uploadManager!;
+    await expect.poll(async () => (await manager.currentDraft())?.completedParts.length ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+
+    // Signing out is the auth group's request; the panel's own settings screen is where a user finds it.
+    await panel.evaluate(() =>
+      (globalThis as unknown as { ovraDesktop: { auth: { signOut(): Promise<unknown> } } }).ovraDesktop.auth.signOut(),
+    );
+    await panel.locator('input[name="email"]').waitFor();
+    await expect.poll(async () => (await manager.currentDraft())?.lifecycle, { timeout: 20_000 }).toBe("uploadPaused");
+    expect((await manager.currentDraft())?.lastError).toBe("ABORTED");
+    const journalled = (await manager.currentDraft())!.completedParts.map((part) => part.PartNumber);
+    await run.screenshots("01-signed-out-paused");
+    run.cloud.control.clearFaults();
+
+    // Signed in again, the paused upload waits on the failure screen and Try again resumes it.
+    await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
+    await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await panel.getByRole("button", { name: "Sign in" }).click();
+    await panel.getByRole("heading", { name: "Upload failed", level: 1 }).waitFor({ timeout: 30_000 });
+    expect(session(run).state).toMatchObject({ status: "error", error: { type: "uploadFailed" } });
+    await run.screenshots("02-paused-after-sign-in");
+    await panel.getByRole("button", { name: "Try again" }).click();
+    await panel.getByRole("heading", { name: "Recording saved", level: 1 }).waitFor({ timeout: 60_000 });
+    await run.screenshots("03-resumed");
+    expect(run.cloud.control.snapshot().pims.filter((item) => item.name === "Signed out upload")).toHaveLength(1);
+    expect(uploadedObject(run, "Signed out upload")?.equals(recorded)).toBe(true);
+    const counts = acceptedParts(run);
+    for (const part of journalled) expect(counts.get(part), `part ${part}`).toBe(1);
+  }, 240_000);
+});

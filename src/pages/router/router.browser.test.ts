@@ -15,10 +15,14 @@ afterAll(async () => {
 const expectedApp = (surface: string | undefined): string =>
   surface !== undefined && (SURFACE_KEYS as readonly string[]).includes(surface) ? surface : "recorder-panel";
 
-// What marks each mounted app: the recorder panel draws its sign-in screen for a signed-out core; the
-// apps not written yet show their placeholder.
+// What marks each mounted app: the recorder panel draws its sign-in screen for a signed-out core, the
+// review window its empty state while nothing is reviewed; the apps not written yet show their placeholder.
 const appMarker = (app: string): string =>
-  app === "recorder-panel" ? '[data-layout="signIn"]' : `[data-not-yet-built="${app}"]`;
+  app === "recorder-panel"
+    ? '[data-layout="signIn"]'
+    : app === "review"
+      ? '[data-review-state="idle"]'
+      : `[data-not-yet-built="${app}"]`;
 
 // Just enough of a core for the recorder panel to reach a real screen.
 function signedOutCore(): FakeCore {
@@ -46,7 +50,7 @@ describe("page router", () => {
         route: surface === "camera-bubble" ? "/camera" : "/recorder",
         ...(app === "recorder-panel" ? { core: signedOutCore() } : {}),
       });
-      await page.page.locator(appMarker(app)).waitFor();
+      await page.page.locator(appMarker(app)).waitFor({ state: "attached" });
       expect(await page.page.locator("#root").getAttribute("data-surface")).toBe(app);
       expect(await page.page.locator("html").getAttribute("data-surface")).toBe(app);
       expect(await page.page.locator("#root > *").count()).toBe(1);
@@ -58,7 +62,7 @@ describe("page router", () => {
   it("gives each window kind its own bridge, read-only", async () => {
     const bridges = async (surface: string) => {
       const page = await browser.openPage({ surface });
-      await page.page.locator("[data-not-yet-built]").waitFor();
+      await page.page.locator("[data-not-yet-built], [data-review-state]").waitFor({ state: "attached" });
       const seen = await page.page.evaluate(() => {
         const g = globalThis as Record<string, unknown>;
         const desktop = g.ovraDesktop;

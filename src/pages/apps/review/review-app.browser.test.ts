@@ -110,7 +110,8 @@ describe("review window", () => {
     const page = await openReview(reviewCore(recording));
     await expect.poll(() => page.page.title()).toBe("Review recording");
     await expect.poll(() => page.core.requestsOn("review:getSnapshot").length).toBe(1);
-    expect(await page.page.locator("#root").innerHTML()).toBe("");
+    await page.page.locator('[data-review-state="idle"]').waitFor({ state: "attached" });
+    expect(await page.page.locator("#root").innerHTML()).toBe('<div class="review-idle" data-review-state="idle"></div>');
   });
 
   it("plays the recording: it loads, seeks to the middle and near the end, and plays", async () => {

@@ -57,7 +57,8 @@ export function ReviewApp() {
   useEffect(() => {
     if (reviewUrl === undefined) setDiscardOpen(false);
   }, [reviewUrl]);
-  if (reviewUrl === undefined) return null;
+  // Nothing to show between reviews: an empty window (marked, so tests can tell the app is there).
+  if (reviewUrl === undefined) return <div className="review-idle" data-review-state="idle" />;
 
   return (
     <ReviewFrame appName={appName}>
