@@ -218,6 +218,18 @@ describe("upload", () => {
     expect(options.uploadManager.calls).toContain("configure Sprint demo personal/ROOT false");
   });
 
+  it("refuses to upload another account's recording", async () => {
+    let userId = "user-1";
+    const { workflow, options } = await loaded({ auth: { currentUserId: async () => userId } });
+    userId = "user-2";
+    await expect(workflow.beginUpload()).rejects.toThrow("ACCOUNT_CHANGED");
+    expect(options.uploadManager.calls).not.toContain("startUpload");
+    expect(workflow.snapshot().uploadLifecycle).toBe("localDraftReady");
+    userId = "user-1";
+    await workflow.beginUpload();
+    expect(workflow.snapshot().uploadLifecycle).toBe("processing");
+  });
+
   it("needs a loaded destination first", async () => {
     const { workflow } = await staged();
     await expect(workflow.beginUpload()).rejects.toThrow("UPLOAD_CONFIGURATION_REQUIRED");

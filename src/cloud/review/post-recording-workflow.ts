@@ -40,6 +40,7 @@ export const UPLOAD_FAILED = "UPLOAD_FAILED";
 export const COMPLETION_NOT_AVAILABLE = "COMPLETION_NOT_AVAILABLE";
 export const SHARE_LINK_FAILED = "SHARE_LINK_FAILED";
 export const LOCAL_COPY_UNAVAILABLE = "LOCAL_COPY_UNAVAILABLE";
+export const ACCOUNT_CHANGED = "ACCOUNT_CHANGED";
 
 /** The pushed `ReviewSnapshot`'s owner, as the recording session, the requests and the tray reach it. */
 export class PostRecordingWorkflow {
@@ -184,6 +185,12 @@ export class PostRecordingWorkflow {
     const destination = current.destination;
     if (title === "" || destination === undefined || current.destinationLoadState !== "loaded")
       throw new Error(UPLOAD_CONFIGURATION_REQUIRED);
+    // Another account signed in meanwhile (a paused upload, then a sign-out): its recording is not theirs.
+    const [userId, pending] = await Promise.all([
+      this.options.auth.currentUserId(),
+      this.options.uploadManager.currentDraft(),
+    ]);
+    if (pending?.ownerUserId !== undefined && pending.ownerUserId !== userId) throw new Error(ACCOUNT_CHANGED);
     this.patch({
       title,
       uploadLifecycle: "creatingPim",

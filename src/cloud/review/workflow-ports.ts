@@ -15,6 +15,8 @@ export interface DraftCompletedPart {
 /** The fields of the pending recording draft the workflow reads. */
 export interface ReviewDraftView {
   draftId: string;
+  /** The user who recorded it; only that user may upload it. */
+  ownerUserId?: string;
   recordingPath: string;
   fileSize: number;
   title: string;

@@ -43,6 +43,7 @@ export class FakeUploadManager implements ReviewUploadManager {
     this.calls.push(`stage ${recordingPath} ${title} ${ownerUserId}`);
     return this.save({
       draftId: "draft-1",
+      ownerUserId,
       recordingPath: "/data/Uploads/draft-1/recording.mp4",
       fileSize: 1000,
       title,
