@@ -1,14 +1,18 @@
 // Lint configuration. The layering of the codebase is enforced here, not by review:
 // pages never reach the Node side, the Node side never reaches pages, stand-ins and src
-// are independent peers, and only entry files pick a concrete shell adapter.
+// are independent peers, and only entry files pick a concrete shell adapter. The ranks of src/ and
+// the ban on import circles are checked beside it by scripts/import-boundaries.ts (dependency-cruiser).
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import { builtinModules } from "node:module";
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 
-const nodeSideFolders = ["core", "engine", "devices", "windows", "cloud", "shell"];
+const nodeSideFolders = ["base", "core", "engine", "devices", "windows", "cloud", "shell", "app"];
 const browserFolders = ["pages", "camera-effects"];
+
+// The entry points of the composition root: the only src files that pick a concrete shell adapter.
+const entryFiles = ["src/app/main.ts", "src/app/chromium-app.ts"];
 
 const concreteAdapters = ["**/shell/memory", "**/shell/memory/**", "**/shell/chromium", "**/shell/chromium/**", "**/shell/electron", "**/shell/electron/**"];
 
@@ -79,11 +83,11 @@ export default tseslint.config(
   },
   {
     files: nodeSideFolders.map((f) => `src/${f}/**/*.ts`),
-    ignores: ["src/shell/**", "src/core/main.ts", "src/**/*.test.ts", "src/**/test-support/**"],
+    ignores: ["src/shell/**", ...entryFiles, "src/**/*.test.ts", "src/**/test-support/**"],
     rules: restrict(layering.nodeSide, layering.adapters),
   },
   {
-    files: ["src/shell/**/*.ts", "src/core/main.ts", "src/**/*.test.ts", "src/**/test-support/**"],
+    files: ["src/shell/**/*.ts", ...entryFiles, "src/**/*.test.ts", "src/**/test-support/**"],
     ignores: browserFolders.map((f) => `src/${f}/**`),
     rules: restrict(layering.nodeSide),
   },

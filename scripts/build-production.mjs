@@ -38,7 +38,7 @@ try {
   process.exit(2);
 }
 await build({
-  entryPoints: [path.join(root, "src/core/main.ts")],
+  entryPoints: [path.join(root, "src/app/main.ts")],
   outfile: path.join(root, "dist/core/main.mjs"),
   bundle: true,
   platform: "node",

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Runs everything CI runs: typecheck, lint, the build, then every Vitest project (unit, browser, e2e).
+// Runs everything CI runs: typecheck, lint and the import boundaries, the build, then every Vitest
+// project (unit, browser, e2e).
 // Ends with one plain line "tests: N passed, N failed" counted from Vitest's JSON report.
 import { spawnSync } from "node:child_process";
 import { readFileSync, mkdirSync } from "node:fs";
@@ -22,6 +23,7 @@ function run(label, command, args) {
 let ok = true;
 ok = run("typecheck", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]) && ok;
 ok = run("lint", bin("eslint"), ["."]) && ok;
+ok = run("import boundaries", process.execPath, ["--import", "tsx", "scripts/import-boundaries.ts"]) && ok;
 ok = run("build", process.execPath, ["scripts/build.mjs"]) && ok;
 
 mkdirSync(path.join(root, ".test-results"), { recursive: true });

@@ -10,6 +10,7 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   DEMO_USER_ID,
+  demoSeed,
   startCloudStandIn,
   type CloudStandIn,
 } from "../../stand-ins/cloud/index";
@@ -161,11 +162,20 @@ describe("sign-in through the real library", () => {
     });
   });
 
-  it.each<[string, string, string, string | undefined]>([
+  it.each<[string, string, string, string | undefined, boolean?]>([
     ["a wrong password", DEMO_EMAIL, "not-the-password", "AUTH_INVALID_CREDENTIALS"],
-    ["an unknown user", "nobody@ovra.test", "Whatever-2026!", "AUTH_ACCOUNT_NOT_FOUND"],
+    // A pool that prevents user-existence errors (the service's default) answers as for a wrong password.
+    ["an unknown user", "nobody@ovra.test", "Whatever-2026!", "AUTH_INVALID_CREDENTIALS"],
+    [
+      "an unknown user of a revealing pool",
+      "nobody@ovra.test",
+      "Whatever-2026!",
+      "AUTH_ACCOUNT_NOT_FOUND",
+      true,
+    ],
     ["an unconfirmed account", "pending@ovra.test", "Pending-Password-2026!", "AUTH_SIGN_IN_INCOMPLETE"],
-  ])("refuses %s with %s and stays signed out", async (_label, email, password, code) => {
+  ])("refuses %s with %s and stays signed out", async (_label, email, password, code, reveal) => {
+    if (reveal) cloud.control.seed({ ...demoSeed(), preventUserExistenceErrors: false });
     const failure = await core.session.signIn(email, password).catch((error: unknown) => error);
     expect(failure).toMatchObject({ code });
     if (code === "AUTH_SIGN_IN_INCOMPLETE") expect(failure).toMatchObject({ nextStep: "CONFIRM_SIGN_UP" });
@@ -259,7 +269,31 @@ describe("restore and sign-out", () => {
     expect((await core.session.signIn(DEMO_EMAIL, DEMO_PASSWORD)).state).toBe("signedIn");
   });
 
-  it("after a failed restore the user can sign in again", async () => {
+  it("a restore the network breaks keeps the stored session: the next start restores it, and sign-in still works meanwhile", async () => {
+    await core.session.signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await core.auth.storage.idle();
+    core = startCore();
+    const drop = cloud.control.addFault({ match: { service: "userPool" }, effect: { kind: "drop" }, times: 0 });
+    expect(await core.session.restore()).toEqual({
+      state: "signedOut",
+      errorCode: "AUTH_SESSION_RESTORE_FAILED",
+    });
+    expect(eventNames()).toContain("auth.restore.failed/AUTH_SESSION_RESTORE_FAILED");
+    await core.auth.storage.idle();
+    expect(await exists(sessionFile())).toBe(true);
+    cloud.control.removeFault(drop);
+
+    core = startCore();
+    expect(await core.session.restore()).toMatchObject({ state: "signedIn", userId: DEMO_USER_ID });
+
+    // A sign-in the user starts after such a restore is not refused for the tokens still held.
+    core = startCore();
+    cloud.control.addFault({ match: { service: "userPool", target: "GetUser" }, effect: { kind: "drop" }, times: 3 });
+    expect((await core.session.restore()).state).toBe("signedOut");
+    expect((await core.session.signIn(DEMO_EMAIL, DEMO_PASSWORD)).state).toBe("signedIn");
+  });
+
+  it("a restore the service refuses ends the stored session, and the old tokens reach nothing", async () => {
     await core.session.signIn(DEMO_EMAIL, DEMO_PASSWORD);
     await core.auth.storage.idle();
     core = startCore();
@@ -268,7 +302,7 @@ describe("restore and sign-out", () => {
       effect: {
         kind: "status",
         status: 400,
-        body: { __type: "InvalidParameterException", message: "broken" },
+        body: { __type: "NotAuthorizedException", message: "Access Token has been revoked" },
       },
       times: 1,
     });
@@ -276,8 +310,6 @@ describe("restore and sign-out", () => {
       state: "signedOut",
       errorCode: "AUTH_SESSION_RESTORE_FAILED",
     });
-    expect(eventNames()).toContain("auth.restore.failed/AUTH_SESSION_RESTORE_FAILED");
-    // Shown as signed out, so the app API must not be reachable with the old tokens either.
     await expect(
       core.client.send(new Request(`${cloud.endpoints.appBaseUrl}/users/me`), "cognitoUserPool"),
     ).rejects.toMatchObject({

@@ -8,9 +8,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import type { CoreLog } from "../../src/core/startup/core-log";
-import type { ShellWindow } from "../../src/shell/desktop-shell";
-import type { RunningChromiumApp } from "../../src/shell/chromium/chromium-app";
+import type { CoreLog } from "../../src/app/startup/core-log";
+import type { ShellWindow } from "../../src/shell/port/desktop-shell";
+import type { RunningChromiumApp } from "../../src/app/chromium-app";
 import { CONTROL_SECRET_HEADER } from "../../src/shell/chromium/control-server";
 import { startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../stand-ins/cloud/index";
 import { launchApp } from "../../test-support/app/launch-app";
@@ -38,32 +38,42 @@ export interface AppRun {
   control(method: "GET" | "POST", route: string, body?: unknown): Promise<{ status: number; body: unknown }>;
   /** Writes a PNG of every visible window under the screenshot folder of this run; answers the files. */
   screenshots(step: string): Promise<string[]>;
+  /**
+   * Quits the app through its orderly shutdown and leaves everything else as it is: the cloud keeps
+   * running and the run's folder (the app's data, what the OS keeps) stays for a restart.
+   */
+  quit(): Promise<number>;
   /** Quits the app through its orderly shutdown, stops the cloud and removes the run's folder. */
   close(): Promise<number>;
-  /**
-   * Quits the app through its orderly shutdown (expecting exit code 0) and starts it again on the same
-   * folder and cloud, as a person reopening it would; this run is over and the answer is the new one.
-   */
-  relaunch(name?: string): Promise<AppRun>;
 }
+
+/** What a restart takes over from the run before it: its folder and its cloud. */
+interface RunPlace {
+  readonly folder: string;
+  readonly cloud: CloudStandIn;
+}
+const places = new WeakMap<AppRun, RunPlace>();
 
 export interface AppRunOptions {
   /** A name for the screenshot folder. */
   readonly name: string;
   /** The simulated Mac already lets the app record the screen. */
   readonly screenRecordingAllowed?: boolean;
-  /** Options of the run's cloud stand-in (part size, for instance). */
+  /**
+   * Starts the app again where this earlier run left off (quit first): the same home and OS state,
+   * the same cloud. Closing the new run then removes them.
+   */
+  readonly restartOf?: AppRun;
+  /** Options of a new run's cloud stand-in (part size, for instance); a restart keeps the earlier cloud. */
   readonly cloud?: CloudStandInOptions;
 }
 
 export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), "ovra-e2e-app-"));
-  const cloud = await startCloudStandIn(options.cloud ?? {});
-  return launchRun(folder, cloud, options);
-}
-
-async function launchRun(folder: string, cloud: CloudStandIn, options: AppRunOptions): Promise<AppRun> {
+  const earlier = options.restartOf === undefined ? undefined : places.get(options.restartOf);
+  if (options.restartOf !== undefined && earlier === undefined) throw new Error("RUN_UNKNOWN");
+  const folder = earlier?.folder ?? (await mkdtemp(path.join(os.tmpdir(), "ovra-e2e-app-")));
   const journalPath = path.join(folder, "recorder-journal.jsonl");
+  const cloud = earlier?.cloud ?? (await startCloudStandIn(options.cloud ?? {}));
   const env: NodeJS.ProcessEnv = { ...process.env, OVRA_STANDIN_JOURNAL: journalPath };
   delete env.OVRA_RECORDER_USER_DATA_DIR;
   delete env.OVRA_STANDIN_SCENARIO;
@@ -93,9 +103,9 @@ async function launchRun(folder: string, cloud: CloudStandIn, options: AppRunOpt
     throw new Error(`APP_START_FAILED: ${outcome}: ${log.join(" | ")}`);
   }
 
+  let quitting: Promise<number> | undefined;
   let closed: Promise<number> | undefined;
-  let relaunched = false;
-  return {
+  const run: AppRun = {
     app,
     cloud,
     log,
@@ -116,16 +126,13 @@ async function launchRun(folder: string, cloud: CloudStandIn, options: AppRunOpt
       return { status: response.status, body: (await response.json()) as unknown };
     },
     screenshots: (step) => app.chromium.screenshotVisibleWindows(path.join(SCREENSHOT_ROOT, options.name, step)),
-    async relaunch(name) {
-      if (closed !== undefined || relaunched) throw new Error("APP_RUN_OVER");
-      relaunched = true;
-      expect(await app.quit()).toBe(0);
-      return launchRun(folder, cloud, { ...options, name: name ?? options.name });
+    quit() {
+      quitting ??= app.quit();
+      return quitting;
     },
     close() {
-      if (relaunched) return Promise.resolve(0);
       closed ??= (async () => {
-        const code = await app.quit();
+        const code = await run.quit();
         await cloud.close();
         await rm(folder, { recursive: true, force: true });
         return code;
@@ -133,6 +140,8 @@ async function launchRun(folder: string, cloud: CloudStandIn, options: AppRunOpt
       return closed;
     },
   };
+  places.set(run, { folder, cloud });
+  return run;
 }
 
 /** The helper stand-in's journal: the command names the core sent, in order. */

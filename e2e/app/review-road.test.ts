@@ -13,6 +13,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RecordingSnapshot } from "../../src/contract";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../../stand-ins/cloud/index";
+import { expectAccessible } from "../../test-support/browser";
 import { expectNoPageProblems, mediaDurationSeconds, startAppRun, type AppRun } from "./app-harness";
 
 const STOP = "Alt+Shift+S";
@@ -34,9 +35,11 @@ async function start(
   return run;
 }
 
+/** Quits the app in order (exit code 0) and opens it again on the same folder and cloud. */
 async function relaunch(run: AppRun, name: string): Promise<AppRun> {
+  expect(await run.quit()).toBe(0);
   runs = runs.filter((entry) => entry !== run);
-  const next = await run.relaunch(name);
+  const next = await startAppRun({ name, screenRecordingAllowed: true, restartOf: run });
   runs.push(next);
   return next;
 }
@@ -183,6 +186,7 @@ describe("the review road", () => {
     await review.getByRole("menuitemradio", { name: /Personal Space/ }).click();
     await chooseTalks2026(review);
     await run.screenshots("04-named-and-placed");
+    await expectAccessible(review, "the review window, named and placed");
 
     // The first part waits a moment at the cloud, so the upload can be seen under way.
     const slowPart = run.cloud.control.addFault({ match: { service: "presigned", partNumber: 1 }, effect: { kind: "delay", ms: 1_500 } });
@@ -191,6 +195,7 @@ describe("the review road", () => {
     await panel.getByRole("progressbar", { name: "Upload progress" }).waitFor();
     await panel.getByText("Personal Space / Talks / 2026").waitFor();
     await run.screenshots("05-uploading");
+    await expectAccessible(panel, "the panel while uploading");
     await panel.getByRole("heading", { name: "Recording saved", level: 1 }).waitFor({ timeout: 60_000 });
     run.cloud.control.removeFault(slowPart);
     await run.screenshots("06-saved");
@@ -200,6 +205,7 @@ describe("the review road", () => {
     const link = run.app.chromium.driver.clipboardText();
     expect(link).toMatch(/^https?:\/\/.+\/.+/);
     await run.screenshots("07-link-copied");
+    await expectAccessible(panel, "the panel, saved with the link copied");
 
     const pim = run.cloud.control.snapshot().pims.find((item) => item.name === "Main road demo");
     expect(pim).toMatchObject({ status: "processing", publicationStatus: "published", path: "ROOT/col-demo-talks/col-demo-talks-2026" });
@@ -236,7 +242,7 @@ describe("the review road", () => {
     const reviewId = (await windows()).find((window) => window.title === "Review recording" && window.visible && !window.destroyed)!.id;
     await post("/pages/fill", { id: reviewId, label: "Recording title", value: "My first recording" });
     await expect.poll(() => run.app.core.context.refs.workflow!.snapshot().title).toBe("My first recording");
-    await post("/pages/click", { id: reviewId, name: "Collection" });
+    await post("/pages/click", { id: reviewId, name: "Collection: No Collection" });
     await post("/pages/click", { id: reviewId, role: "option", name: "2026, level 3" });
     await expect.poll(() => run.app.core.context.refs.workflow!.snapshot().selectedCollectionId).toBe("col-demo-talks-2026");
     const recorded = await readFile(await draftFile(run));
@@ -374,6 +380,7 @@ describe("the review road when the upload is interrupted", () => {
     expect(journalled).not.toContain(3);
     await panel.getByText("View details").click();
     await run.screenshots("01-upload-failed");
+    await expectAccessible(panel, "the panel, upload failed");
 
     run.cloud.control.clearFaults();
     await panel.getByRole("button", { name: "Try again" }).click();

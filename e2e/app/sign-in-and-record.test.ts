@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSnapshot } from "../../src/contract";
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID } from "../../stand-ins/cloud/index";
+import { expectAccessible } from "../../test-support/browser";
 import {
   commandsSent,
   expectNoPageProblems,
@@ -71,6 +72,7 @@ describe("sign-in and a first recording", () => {
     });
     // The demo account's upload limit reaches the home screen.
     expect(await panel.getByText("Up to 25 minutes per recording").count()).toBe(1);
+    await expectAccessible(panel, "home after sign-in in the running app");
     // No password or token ever reaches the core's console.
     expect(run.log.join("\n")).not.toContain(DEMO_PASSWORD);
     expectNoPageProblems(run);
@@ -102,6 +104,12 @@ describe("sign-in and a first recording", () => {
     expect(last?.reviewUrl).toBeDefined();
     expect(run.app.core.context.session.snapshot().reviewUrl).toMatch(/^ovra-recording:\/\//);
     await run.screenshots("03-after-stop");
+    // The review window shows the recording.
+    const refs = run.app.core.context.refs;
+    await expect.poll(() => refs.reviewWindow?.nativeWindow?.isVisible() ?? false, { timeout: 20_000 }).toBe(true);
+    const review = await run.page(refs.reviewWindow!.nativeWindow!);
+    await review.getByRole("heading", { name: "Review recording", level: 1 }).waitFor();
+    await expectAccessible(review, "the review window after the recording in the running app");
 
     // The helper got exactly the commands of one recording, each of them valid.
     const commands = await commandsSent(run.journalPath);

@@ -9,10 +9,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RecordingDraftStore, draftRootOf } from "../../src/cloud/drafts";
-import type { UploadChildInput } from "../../src/core/startup/test-support/upload-child";
+import type { UploadChildInput } from "../../src/app/startup/test-support/upload-child";
 import { DEMO_EMAIL, DEMO_USER_ID, startCloudStandIn, type CloudStandIn } from "../../stand-ins/cloud/index";
 
-const CHILD = fileURLToPath(new URL("../../src/core/startup/test-support/upload-child.ts", import.meta.url));
+const CHILD = fileURLToPath(new URL("../../src/app/startup/test-support/upload-child.ts", import.meta.url));
 const PART_SIZE = 1024 * 1024;
 const FILE_SIZE = 40 * PART_SIZE + 12_345;
 const KILLS = 20;

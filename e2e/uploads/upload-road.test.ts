@@ -11,8 +11,8 @@ import { buildDestinationPath } from "../../src/cloud/destinations";
 import type { RecordingDraft } from "../../src/cloud/drafts";
 import { DESKTOP_BRIDGE_GROUPS } from "../../src/contract/bridge-channels";
 import type { AuthSnapshot, RecordingSnapshot, RecorderSource } from "../../src/contract";
-import { cloudSettingsFor } from "../../src/core/startup/test-support/cloud-stand-in";
-import { bootCore, whenQuit, type CoreHarness } from "../../src/core/startup/test-support/core-harness";
+import { cloudSettingsFor } from "../../src/app/startup/test-support/cloud-stand-in";
+import { bootCore, whenQuit, type CoreHarness } from "../../src/app/startup/test-support/core-harness";
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,

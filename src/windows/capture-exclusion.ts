@@ -1,5 +1,5 @@
 // Keeps an app window out of screen recordings, where the OS lets us.
-import type { ShellWindow } from "../shell/desktop-shell";
+import type { ShellWindow } from "../shell/port/desktop-shell";
 
 /**
  * How a window is kept out of recordings: the Windows display affinity, the recorder's own source

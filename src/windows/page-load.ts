@@ -1,6 +1,6 @@
 // Loading a window's page, with the failure turned into our own code.
-import { codedError, isErrorCode } from "../core/support/error-code";
-import type { ShellPage } from "../shell/desktop-shell";
+import { codedError, isErrorCode } from "../base/error-code";
+import type { ShellPage } from "../shell/port/desktop-shell";
 
 /** The page's network error name ("ERR_FAILED") when the shell gives one. */
 function loadFailureName(error: unknown): string | undefined {

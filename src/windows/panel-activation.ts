@@ -1,5 +1,5 @@
 // Bringing the panel (or a review in progress) up at the tray icon.
-import type { Rectangle, ShellScreen } from "../shell/desktop-shell";
+import type { Rectangle, ShellScreen } from "../shell/port/desktop-shell";
 
 /** Side of the stand-in tray box used when the tray reports no usable bounds. */
 const FALLBACK_TRAY_SIZE = 32;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Rectangle } from "../shell/desktop-shell";
+import type { Rectangle } from "../shell/port/desktop-shell";
 import { centerReviewWindow, clampPanelBounds, placeRecorderPanel } from "./panel-placement";
 
 const rect = (x: number, y: number, width: number, height: number): Rectangle => ({ x, y, width, height });

@@ -1,6 +1,6 @@
 // Where the recorder panel opens (under the tray icon, inside the work area) and where a review
 // window opens (centred, with a margin).
-import type { Rectangle, Size } from "../shell/desktop-shell";
+import type { Rectangle, Size } from "../shell/port/desktop-shell";
 
 export const PANEL_DEFAULT_SIZE: Size = { width: 432, height: 332 };
 /** The panel keeps 8 pixels from the work area's sides and bottom, 2 from its top. */

@@ -1,6 +1,6 @@
 // What the panel page may ask of its window: a content size for its layout, and the address of the
 // forgotten-password page.
-import { codedError } from "../core/support/error-code";
+import { codedError } from "../base/error-code";
 import {
   PANEL_CONTENT_MAX_HEIGHT,
   PANEL_CONTENT_MIN_HEIGHT,

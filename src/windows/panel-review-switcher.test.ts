@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { RecordingSessionState, RecordingSnapshot } from "../contract";
-import type { Rectangle } from "../shell/desktop-shell";
+import type { Rectangle } from "../shell/port/desktop-shell";
 import type { MemoryShellOptions } from "../shell/memory";
 import { rendererUrlFor } from "./page-addresses";
 import { PanelReviewSwitcher } from "./panel-review-switcher";

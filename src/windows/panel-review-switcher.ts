@@ -1,8 +1,8 @@
 // Decides which of the recorder panel and the review window is on screen: the review window while
 // the recording session is reviewing, the panel otherwise.
 import type { RecordingSessionState, RecordingSnapshot } from "../contract";
-import { SerialChain } from "../core/support/serial-chain";
-import type { Rectangle, ShellPage, Unsubscribe } from "../shell/desktop-shell";
+import { SerialChain } from "../base/serial-chain";
+import type { Rectangle, ShellPage, Unsubscribe } from "../shell/port/desktop-shell";
 import { copyRect } from "./panel-placement";
 import type { VisibilityListener } from "./visibility-publisher";
 

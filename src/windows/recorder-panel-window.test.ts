@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CaptureTarget } from "../contract";
-import type { Rectangle } from "../shell/desktop-shell";
+import type { Rectangle } from "../shell/port/desktop-shell";
 import type { MemoryShellOptions } from "../shell/memory";
 import { rendererUrlFor } from "./page-addresses";
 import { RecorderPanelWindow } from "./recorder-panel-window";

@@ -1,9 +1,9 @@
 // The recorder panel: the app's main window, a small frameless panel that opens under the tray
 // icon. It is made once and lives until shutdown; closing it only hides it.
 import { DESKTOP_BRIDGE_GROUPS, PANEL_CONTENT_MIN_HEIGHT, type CaptureTarget, type PanelContentSize, type SelectionPush, type WindowPresentation } from "../contract";
-import { errorCodeOf } from "../core/support/error-code";
-import { DisposableStack } from "../core/support/disposables";
-import type { Rectangle, ShellPage, ShellWindow, Size, Unsubscribe, WindowOptions } from "../shell/desktop-shell";
+import { errorCodeOf } from "../base/error-code";
+import { DisposableStack } from "../base/disposables";
+import type { Rectangle, ShellPage, ShellWindow, Size, Unsubscribe, WindowOptions } from "../shell/port/desktop-shell";
 import { WindowPageLoad } from "./page-load";
 import { clampPanelBounds, copyRect, PANEL_DEFAULT_SIZE, placeRecorderPanel, wholeBounds } from "./panel-placement";
 import type { WindowFactory } from "./secure-window";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Rectangle } from "../shell/desktop-shell";
+import type { Rectangle } from "../shell/port/desktop-shell";
 import type { MemoryShellOptions } from "../shell/memory";
 import { rendererUrlFor } from "./page-addresses";
 import { ReviewWindow } from "./review-window";

@@ -1,9 +1,9 @@
 // The review window: shows a finished recording for titling, destination choice and upload. It is
 // made by the first show of a review, destroyed when the session leaves reviewing, and a close by
 // the user only hides it (the session stays reviewing and the tray brings it back).
-import { errorCodeOf } from "../core/support/error-code";
-import { DisposableStack } from "../core/support/disposables";
-import type { Rectangle, ShellPage, ShellWindow, Unsubscribe, WindowOptions } from "../shell/desktop-shell";
+import { errorCodeOf } from "../base/error-code";
+import { DisposableStack } from "../base/disposables";
+import type { Rectangle, ShellPage, ShellWindow, Unsubscribe, WindowOptions } from "../shell/port/desktop-shell";
 import { WindowPageLoad } from "./page-load";
 import { centerReviewWindow, REVIEW_DEFAULT_SIZE, wholeBounds } from "./panel-placement";
 import type { WindowFactory } from "./secure-window";

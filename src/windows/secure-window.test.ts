@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ShellWindow } from "../shell/desktop-shell";
+import type { ShellWindow } from "../shell/port/desktop-shell";
 import { applyCaptureExclusion } from "./capture-exclusion";
 import { rendererUrlFor } from "./page-addresses";
 import { createSecureWindow } from "./secure-window";

@@ -1,7 +1,7 @@
 // The window factory: every app window but the camera bubble and the cursor-effects window is made
 // here, with an isolated sandboxed page, the shared page bridge, capture exclusion, no windows of
 // the page's own and no navigation away from the address its owner loads.
-import type { PagePreferences, ShellWindow, ShellWindows, WindowOptions } from "../shell/desktop-shell";
+import type { PagePreferences, ShellWindow, ShellWindows, WindowOptions } from "../shell/port/desktop-shell";
 import { applyCaptureExclusion } from "./capture-exclusion";
 
 /** The page preferences no app window may loosen; the shared bridge script is added per host. */

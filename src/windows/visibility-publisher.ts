@@ -1,7 +1,7 @@
 // The visibility a window class last published, and the listeners that follow it.
-import { errorCodeOf } from "../core/support/error-code";
-import { SnapshotStore } from "../core/support/snapshot-store";
-import type { Unsubscribe } from "../shell/desktop-shell";
+import { errorCodeOf } from "../base/error-code";
+import { SnapshotStore } from "../base/snapshot-store";
+import type { Unsubscribe } from "../shell/port/desktop-shell";
 
 export type VisibilityListener = (visible: boolean) => void;
 

@@ -1,8 +1,8 @@
 // Window markers: the titles by which the recorder finds the few app windows a recording includes.
 import { randomUUID } from "node:crypto";
 import { isUuidV4 } from "../core/schemes/uuid-v4";
-import { codedError } from "../core/support/error-code";
-import type { ShellWindow, Unsubscribe } from "../shell/desktop-shell";
+import { codedError } from "../base/error-code";
+import type { ShellWindow, Unsubscribe } from "../shell/port/desktop-shell";
 
 export const CAMERA_WINDOW_MARKER_PREFIX = "ovra-camera-";
 export const CURSOR_WINDOW_MARKER_PREFIX = "ovra-cursor-";

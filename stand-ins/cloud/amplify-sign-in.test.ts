@@ -5,7 +5,14 @@ import { Amplify } from "aws-amplify";
 import { get, post } from "aws-amplify/api";
 import { fetchAuthSession, fetchUserAttributes, getCurrentUser, signIn, signOut } from "aws-amplify/auth";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID, startCloudStandIn, type CloudStandIn } from "./index";
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  DEMO_USER_ID,
+  demoSeed,
+  startCloudStandIn,
+  type CloudStandIn,
+} from "./index";
 
 let cloud: CloudStandIn;
 
@@ -76,11 +83,14 @@ describe("sign-in through the auth library", () => {
     expect(errorName(failure)).toBe("NotAuthorizedException");
   });
 
-  it("refuses an unknown user with UserNotFoundException", async () => {
-    const failure = await signIn({ username: "nobody@ovra.test", password: "whatever-1" }).catch(
-      (error: unknown) => error,
-    );
-    expect(errorName(failure)).toBe("UserNotFoundException");
+  it("refuses an unknown user as a wrong password, or with UserNotFoundException where the pool reveals it", async () => {
+    const unknown = (): Promise<unknown> =>
+      signIn({ username: "nobody@ovra.test", password: "whatever-1" }).catch((error: unknown) => error);
+    const prevented = await unknown();
+    expect(errorName(prevented)).toBe("NotAuthorizedException");
+    expect(prevented).toMatchObject({ message: "Incorrect username or password." });
+    cloud.control.seed({ ...demoSeed(), preventUserExistenceErrors: false });
+    expect(errorName(await unknown())).toBe("UserNotFoundException");
   });
 
   it("answers an unconfirmed user with the confirm-sign-up step, and only after the right password", async () => {

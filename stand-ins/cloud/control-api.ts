@@ -88,6 +88,8 @@ export interface CloudControl {
   expirePresignedUrls(): void;
   /** Moves the stand-in's clock (token, credential and URL expiry) forward. */
   advanceClock(ms: number): void;
+  /** Lifetime of the refresh tokens issued from now on (default 30 days; a reset restores it). */
+  setRefreshTokenLifetime(seconds: number): void;
   /** Drops a multipart upload, as if the storage had aborted it. */
   abortUpload(uploadId: string): boolean;
   /** Removes a content item, as if someone had deleted it on the web. */
@@ -114,6 +116,7 @@ export interface ControlApiOptions {
   readonly expireCredentials: () => void;
   readonly expirePresignedUrls: () => void;
   readonly advanceClock: (ms: number) => void;
+  readonly setRefreshTokenLifetime: (seconds: number) => void;
   readonly updates: UpdateFeed;
   readonly media: MediaStore;
   readonly setShareLinkMode: (mode: ShareLinkMode) => void;
@@ -122,6 +125,7 @@ export interface ControlApiOptions {
 }
 
 const clockSchema = z.strictObject({ advanceMs: z.number().int().min(0) });
+const refreshLifetimeSchema = z.strictObject({ lifetimeSeconds: z.number().int().min(1) });
 const releaseSchema = z.strictObject({
   version: z.string().min(1),
   notes: z.string().optional(),
@@ -222,6 +226,7 @@ export class ControlApi {
         if (!Number.isFinite(ms) || ms < 0) throw new Error("CLOUD_STAND_IN_INVALID_CLOCK_STEP");
         o.advanceClock(ms);
       },
+      setRefreshTokenLifetime: (seconds) => o.setRefreshTokenLifetime(seconds),
       abortUpload: (uploadId) => o.state().uploads.delete(uploadId),
       deletePim: (pimId) => o.state().pims.delete(pimId),
       object: (key) => {
@@ -276,6 +281,9 @@ export class ControlApi {
           return ok();
         case "POST /clock":
           c.advanceClock(clockSchema.parse(parseJsonBody(request)).advanceMs);
+          return ok();
+        case "PUT /refresh-tokens":
+          c.setRefreshTokenLifetime(refreshLifetimeSchema.parse(parseJsonBody(request)).lifetimeSeconds);
           return ok();
         case "GET /reports":
           return ok(c.reports());

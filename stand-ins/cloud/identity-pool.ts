@@ -25,15 +25,41 @@ export interface IdentityPoolOptions {
   readonly credentialsLifetimeSeconds: number;
 }
 
+/** A user's identity in the pool: made at the first GetId and the same for ever after. */
+export interface IdentityRecord {
+  readonly userId: string;
+  readonly identityId: string;
+}
+
 export class IdentityPool {
+  /** User id to identity id. Never cleared: an identity stays the user's across resets and restarts. */
   private readonly identities = new Map<string, string>();
   private readonly credentials = new Map<string, IssuedCredentials>();
 
   constructor(private readonly options: IdentityPoolOptions) {}
 
+  /** Forgets the credentials handed out (control reset); identities stay. */
   reset(): void {
+    this.credentials.clear();
+  }
+
+  /** Identities and credentials, for the state file. */
+  records(): { identities: IdentityRecord[]; credentials: IssuedCredentials[] } {
+    return {
+      identities: [...this.identities].map(([userId, identityId]) => ({ userId, identityId })),
+      credentials: [...this.credentials.values()].map((issued) => ({ ...issued })),
+    };
+  }
+
+  /** Takes back what the state file kept; credentials that have run out are dropped. */
+  restore(identities: readonly IdentityRecord[], credentials: readonly IssuedCredentials[]): void {
     this.identities.clear();
     this.credentials.clear();
+    for (const record of identities) this.identities.set(record.userId, record.identityId);
+    const now = this.options.now();
+    for (const issued of credentials) {
+      if (issued.expiresAt > now) this.credentials.set(issued.accessKeyId, { ...issued });
+    }
   }
 
   credentialsFor(accessKeyId: string): IssuedCredentials | undefined {
@@ -122,10 +148,16 @@ export class IdentityPool {
 
   private getCredentials(input: Record<string, unknown>): StandInResponse {
     const identityId = typeof input.IdentityId === "string" ? input.IdentityId : "";
+    if (![...this.identities.values()].includes(identityId)) {
+      return cognitoError("ResourceNotFoundException", `Identity '${identityId}' not found.`);
+    }
     const who = this.userOfLogins(input.Logins);
     if ("status" in who) return who;
     if (this.identities.get(who.userId) !== identityId) {
-      return cognitoError("NotAuthorizedException", "Logins don't match the identity.");
+      return cognitoError(
+        "NotAuthorizedException",
+        "Logins don't match. Please include at least one valid login for this identity or identity pool.",
+      );
     }
     const issued = this.issueFor(who.userId);
     const expiresAt = issued.expiresAt;

@@ -1,6 +1,7 @@
 // Starts the cloud stand-in on a fixed loopback port with the demo account seeded, prints the
 // endpoints and the demo sign-in, and runs until interrupted.
-//   node build/stand-ins/cloud/main.mjs [--port 4610] [--info-file <path>]
+//   node build/stand-ins/cloud/main.mjs [--port 4610] [--info-file <path>] [--data-dir <path>]
+// With --data-dir the state (accounts, signing key, sessions, identity ids) survives a restart.
 // The control secret comes from OVRA_CLOUD_CONTROL_SECRET, else it is random and written only
 // to the info file (mode 0600), never to the console.
 import { chmodSync, writeFileSync } from "node:fs";
@@ -11,13 +12,18 @@ export const DEFAULT_PORT = 4610;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { port: { type: "string" }, "info-file": { type: "string" } },
+    options: { port: { type: "string" }, "info-file": { type: "string" }, "data-dir": { type: "string" } },
     strict: true,
   });
   const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("CLOUD_STAND_IN_INVALID_PORT");
   const secret = process.env.OVRA_CLOUD_CONTROL_SECRET;
-  const cloud = await startCloudStandIn({ port, ...(secret ? { controlSecret: secret } : {}) });
+  const dataDir = values["data-dir"];
+  const cloud = await startCloudStandIn({
+    port,
+    ...(secret ? { controlSecret: secret } : {}),
+    ...(dataDir ? { dataDir } : {}),
+  });
   const infoFile = values["info-file"];
   if (infoFile) {
     writeFileSync(
@@ -31,6 +37,7 @@ async function main(): Promise<void> {
   }
   const e = cloud.endpoints;
   console.log(`[cloud-stand-in] listening ${cloud.url}`);
+  if (dataDir) console.log(`[cloud-stand-in] state kept in ${dataDir}`);
   console.log(`[cloud-stand-in] OVRA_APP_BASE_URL=${e.appBaseUrl}`);
   console.log(`[cloud-stand-in] OVRA_PIMS_BASE_URL=${e.pimsBaseUrl}`);
   console.log(`[cloud-stand-in] OVRA_WEB_BASE_URL=${e.webBaseUrl}`);

@@ -12,12 +12,12 @@ export interface AssembledObject {
 }
 
 export class ObjectFiles {
-  constructor(private readonly folder: string) {
-    mkdirSync(folder, { recursive: true });
-  }
+  /** The folder is made when the first object is assembled. */
+  constructor(private readonly folder: string) {}
 
   /** Joins the part files in order into the object's file; answers its size and SHA-256. */
   async assemble(key: string, partFiles: readonly string[]): Promise<AssembledObject> {
+    mkdirSync(this.folder, { recursive: true });
     const name = createHash("sha256").update(key).digest("hex");
     const target = path.join(this.folder, name);
     const temporary = `${target}.${randomBytes(6).toString("hex")}.tmp`;

@@ -86,9 +86,8 @@ export class PresignedParts {
   private readonly secret = randomBytes(32);
   private generation = 1;
 
-  constructor(private readonly options: PresignedPartsOptions) {
-    mkdirSync(options.partsDir, { recursive: true });
-  }
+  /** The parts folder is made when the first part arrives. */
+  constructor(private readonly options: PresignedPartsOptions) {}
 
   reset(): void {
     this.generation += 1;

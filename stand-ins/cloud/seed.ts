@@ -62,6 +62,11 @@ export const seedContentItemSchema = z.object({
 });
 
 export const seedSchema = z.object({
+  /**
+   * The pool's user-existence errors: prevented (the service's default) answers an unknown user as
+   * a wrong password, NotAuthorizedException; false reveals it, UserNotFoundException.
+   */
+  preventUserExistenceErrors: z.boolean().default(true),
   users: z.array(seedUserSchema),
   spaces: z.array(seedSpaceSchema).default([]),
   collections: z.array(seedCollectionSchema).default([]),

@@ -1,7 +1,7 @@
 // One loopback HTTP server standing in for the whole cloud service: the user pool and identity
 // pool JSON APIs on "/", the app API, the content API, presigned part uploads, media images, the
 // update feed, a few web pages, and the control API for tests.
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -30,11 +30,13 @@ import {
 import { IdentityPool } from "./identity-pool";
 import { MediaStore } from "./media";
 import { ObjectFiles } from "./object-files";
+import { cloudStateOf, parsePersistedState, persistedStateOf } from "./persisted-state";
 import { CONNECTION_GONE, PresignedParts, s3Error } from "./presigned-parts";
 import { RequestLog } from "./request-log";
 import { demoSeed, parseSeed, type CloudSeedInput } from "./seed";
 import { CloudState } from "./state";
-import { TokenSigner } from "./tokens";
+import { StateFile } from "./state-file";
+import { generateSigningKey, TokenSigner } from "./tokens";
 import { UpdateFeed } from "./update-feed";
 import { cognitoError, UserPool } from "./user-pool";
 import { WebPages } from "./web-pages";
@@ -56,9 +58,13 @@ export interface CloudStandInOptions {
   readonly partSize?: number;
   /** Largest request body accepted, in bytes (a part PUT included); default 64 MiB. */
   readonly maxBodyBytes?: number;
+  /** Lifetime of refresh tokens; default 30 days (the control API can change it). */
+  readonly refreshTokenLifetimeSeconds?: number;
   /**
-   * Folder the stand-in keeps its data in (uploaded parts and assembled objects under
-   * "multipart"); without it a temporary folder is used and removed at close.
+   * Folder that keeps the state (accounts, signing key, sessions, identity ids, content) between
+   * runs, and the bytes of uploaded parts and assembled objects (under "multipart"). Without it the
+   * state lives in memory only, the seed is where every start begins, and the bytes go to a
+   * temporary folder removed at close.
    */
   readonly dataDir?: string;
 }
@@ -86,7 +92,7 @@ export interface CloudStandIn {
 const USER_POOL_TARGET = "AWSCognitoIdentityProviderService.";
 const IDENTITY_POOL_TARGET = "AWSCognitoIdentityService.";
 
-function classify(method: string, url: URL, target: string | undefined): RequestFacts {
+function classify(method: string, url: URL, target: string | undefined, userPoolId: string): RequestFacts {
   const path = url.pathname;
   const under = (prefix: string): boolean => path === prefix || path.startsWith(`${prefix}/`);
   if (path === "/" && method === "POST" && target !== undefined) {
@@ -107,12 +113,40 @@ function classify(method: string, url: URL, target: string | undefined): Request
   if (under(SERVICE_PATHS.media)) return { service: "media", method, path };
   if (under(SERVICE_PATHS.updates)) return { service: "updates", method, path };
   if (under(SERVICE_PATHS.web) || under(SERVICE_PATHS.publicLinks)) return { service: "web", method, path };
-  if (path === "/.well-known/jwks.json") return { service: "userPool", method, path };
+  if (path === "/.well-known/jwks.json" || path === `/${userPoolId}/.well-known/jwks.json`)
+    return { service: "userPool", method, path };
   return { service: "other", method, path };
+}
+
+const POOL_SERVICES: ReadonlySet<string> = new Set(["userPool", "identityPool"]);
+
+/** The request-id header for an answer the server gives before a pool could (too large, failed). */
+function poolRequestId(req: IncomingMessage): Record<string, string> {
+  const target = req.headers["x-amz-target"];
+  const pool =
+    typeof target === "string" &&
+    (target.startsWith(USER_POOL_TARGET) || target.startsWith(IDENTITY_POOL_TARGET));
+  return pool ? { "x-amzn-requestid": randomUUID() } : {};
 }
 
 function isLoopback(address: string | undefined): boolean {
   return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
+}
+
+/** The control methods, each followed by `after` (the state file keeps what a control call changed). */
+function persistingAfterEach(control: CloudControl, after: () => void): CloudControl {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, method] of Object.entries(control)) {
+    wrapped[name] =
+      typeof method === "function"
+        ? (...args: unknown[]): unknown => {
+            const result: unknown = (method as (...input: unknown[]) => unknown).apply(control, args);
+            after();
+            return result;
+          }
+        : method;
+  }
+  return wrapped as unknown as CloudControl;
 }
 
 /** Starts the stand-in on 127.0.0.1 and resolves once it listens. */
@@ -128,9 +162,21 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const now = (): number => baseNow() + clockOffset;
   const maxBodyBytes = options.maxBodyBytes ?? 64 * 1024 * 1024;
 
-  let state = new CloudState(seed, poolName);
+  const stateFile = options.dataDir === undefined ? undefined : new StateFile({ dataDir: options.dataDir });
+  const storedValue = stateFile?.read();
+  const stored =
+    stateFile && storedValue !== undefined
+      ? parsePersistedState(storedValue, stateFile.path, identity)
+      : undefined;
+  const signingKey = stored?.signingKey ?? generateSigningKey();
+
+  let state = stored ? cloudStateOf(stored, poolName) : new CloudState(seed, poolName);
   const currentState = (): CloudState => state;
-  const signer = new TokenSigner({ issuer: issuerOf(identity), clientId: identity.userPoolClientId });
+  const signer = new TokenSigner({
+    issuer: issuerOf(identity),
+    clientId: identity.userPoolClientId,
+    key: signingKey,
+  });
   const userPool = new UserPool({
     state: currentState,
     signer,
@@ -138,6 +184,13 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     clientId: identity.userPoolClientId,
     now,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? 3600,
+    ...(options.refreshTokenLifetimeSeconds === undefined
+      ? {}
+      : { refreshTokenLifetimeSeconds: options.refreshTokenLifetimeSeconds }),
+    simulationKey: createHash("sha256")
+      .update("simulated users\u0000")
+      .update(signingKey.privateKeyPem)
+      .digest(),
   });
   const identityPool = new IdentityPool({
     identityPoolId: identity.identityPoolId,
@@ -147,6 +200,26 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     now,
     credentialsLifetimeSeconds: options.credentialsLifetimeSeconds ?? 3600,
   });
+  if (stored) {
+    userPool.restoreSessions(stored.sessions);
+    identityPool.restore(stored.identities, stored.credentials);
+  }
+  /** Writes the state file when the state changed (a no-op without a data folder). */
+  const persist = (): void => {
+    if (!stateFile) return;
+    const { identities, credentials } = identityPool.records();
+    stateFile.write(
+      persistedStateOf({
+        identity,
+        signingKey,
+        state,
+        sessions: userPool.sessions(),
+        identities,
+        credentials,
+      }),
+    );
+  };
+  persist();
   const faults = new FaultBook();
   const log = new RequestLog();
   const pending = new Set<NodeJS.Timeout>();
@@ -210,6 +283,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     updates,
     media,
     issueSession: (userId) => userPool.issueSession(userId),
+    setRefreshTokenLifetime: (seconds) => userPool.setRefreshTokenLifetime(seconds),
     issueCredentials: (userId) => identityPool.issueFor(userId),
     setShareLinkMode: (mode) => {
       appApi.shareLinkMode = mode;
@@ -232,7 +306,11 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   ): Promise<StandInResponse> {
     switch (facts.service) {
       case "userPool":
-        if (facts.target === undefined) return jsonResponse(200, signer.jwks());
+        if (facts.target === undefined) {
+          return request.method === "GET" || request.method === "HEAD"
+            ? jsonResponse(200, signer.jwks())
+            : jsonResponse(405, { message: "Method Not Allowed" });
+        }
         return userPool.handle(facts.target, parseJsonBody(request));
       case "identityPool":
         return identityPool.handle(facts.target ?? "", parseJsonBody(request));
@@ -300,7 +378,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     const method = (req.method ?? "GET").toUpperCase();
     const url = new URL(req.url ?? "/", origin);
     const target = typeof req.headers["x-amz-target"] === "string" ? req.headers["x-amz-target"] : undefined;
-    const facts = classify(method, url, target);
+    const facts = classify(method, url, target, identity.userPoolId);
     const request: StandInRequest = { method, url, headers: req.headers, body };
     const effect = faults.take(facts);
     const entry = {
@@ -328,6 +406,12 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         };
       }
     }
+    // Every answer of both pools names its request, as the service's answers do.
+    if (POOL_SERVICES.has(facts.service)) {
+      response = { ...response, headers: { ...response.headers, "x-amzn-requestid": randomUUID() } };
+    }
+    // What the request changed is on disk before the answer goes out.
+    persist();
     // Control traffic is the test talking to the stand-in, not service traffic: it stays out of the log.
     if (facts.service !== "control") {
       const auth: AuthKind = response.auth ?? "none";
@@ -393,7 +477,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const server = createServer((req, res) => {
     const method = (req.method ?? "GET").toUpperCase();
     const url = new URL(req.url ?? "/", origin);
-    const facts = classify(method, url, undefined);
+    const facts = classify(method, url, undefined, identity.userPoolId);
     if (facts.service === "presigned" && method === "PUT") {
       servePart(req, res, url, facts).catch(() => {
         if (!res.headersSent) res.writeHead(500, { "content-type": "application/xml" });
@@ -409,7 +493,11 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       if (size > maxBodyBytes) {
         if (!refused) {
           refused = true;
-          res.writeHead(413, { "content-type": "application/json", connection: "close" });
+          res.writeHead(413, {
+            "content-type": "application/json",
+            connection: "close",
+            ...poolRequestId(req),
+          });
           res.end(JSON.stringify({ message: "Request entity too large" }));
         }
         return;
@@ -420,7 +508,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       if (refused) return;
       serve(req, res, Buffer.concat(chunks)).catch((error: unknown) => {
         console.error("[cloud-stand-in] request failed", error instanceof Error ? error.message : "unknown");
-        if (!res.headersSent) res.writeHead(500, { "content-type": "application/json" });
+        if (!res.headersSent)
+          res.writeHead(500, { "content-type": "application/json", ...poolRequestId(req) });
         res.end(JSON.stringify({ message: "Internal server error" }));
       });
     });
@@ -456,7 +545,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     port,
     endpoints,
     controlSecret,
-    control: control.programmatic,
+    control: persistingAfterEach(control.programmatic, persist),
     close(): Promise<void> {
       closing ??= new Promise<void>((resolve) => {
         for (const timer of pending) clearTimeout(timer);

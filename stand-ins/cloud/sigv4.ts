@@ -18,8 +18,7 @@ export type SigV4Failure =
   | "IncompleteSignature"
   | "InvalidSignatureException"
   | "UnrecognizedClientException"
-  | "ExpiredTokenException"
-  | "SignatureExpired";
+  | "ExpiredTokenException";
 
 export type SigV4Result =
   | { readonly ok: true; readonly credentials: IssuedCredentials }
@@ -48,6 +47,13 @@ function parseAmzDate(text: string): number | null {
     Number(m[6]),
   );
   return Number.isFinite(time) ? time : null;
+}
+
+function amzDateOf(time: number): string {
+  return new Date(time)
+    .toISOString()
+    .replace(/[-:]/g, "")
+    .replace(/\.\d{3}/, "");
 }
 
 function queryOf(url: URL): Record<string, string | string[]> {
@@ -87,12 +93,24 @@ export async function verifySigV4(
   if (signedAt === null || amzDate.slice(0, 8) !== scopeDate) {
     return fail("IncompleteSignature", "Date in Credential scope does not match the X-Amz-Date header.");
   }
-  if (Math.abs(options.now() - signedAt) > CLOCK_TOLERANCE_MS)
-    return fail("SignatureExpired", "Signature expired.");
+  const now = options.now();
+  // The service's own wording: a stale date is "expired", a date ahead of the clock "not yet current".
+  if (now - signedAt > CLOCK_TOLERANCE_MS) {
+    return fail(
+      "InvalidSignatureException",
+      `Signature expired: ${amzDate} is now earlier than ${amzDateOf(now - CLOCK_TOLERANCE_MS)} (${amzDateOf(now)} - 5 min.)`,
+    );
+  }
+  if (signedAt - now > CLOCK_TOLERANCE_MS) {
+    return fail(
+      "InvalidSignatureException",
+      `Signature not yet current: ${amzDate} is still later than ${amzDateOf(now + CLOCK_TOLERANCE_MS)} (${amzDateOf(now)} + 5 min.)`,
+    );
+  }
   const credentials = options.lookup(accessKeyId);
   if (!credentials)
     return fail("UnrecognizedClientException", "The security token included in the request is invalid.");
-  if (credentials.expiresAt <= options.now()) {
+  if (credentials.expiresAt <= now) {
     return fail("ExpiredTokenException", "The security token included in the request is expired");
   }
   const signedHeaders = signedHeaderList.split(";");

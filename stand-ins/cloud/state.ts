@@ -113,8 +113,10 @@ export class CloudState {
   readonly objects = new Map<string, StoredObject>();
   readonly shareLinks = new Map<string, string>();
   readonly reports: ProblemReportRecord[] = [];
+  readonly preventUserExistenceErrors: boolean;
 
   constructor(seed: CloudSeed, poolName: string) {
+    this.preventUserExistenceErrors = seed.preventUserExistenceErrors;
     for (const user of seed.users) {
       this.users.set(user.id, {
         id: user.id,

@@ -1,6 +1,15 @@
 // RS256 JSON Web Tokens shaped like the user pool's: the auth library decodes them and reads
 // iss (for the identity pool's Logins key), exp, iat, origin_jti, sub and cognito:username.
-import { generateKeyPairSync, randomBytes, randomUUID, sign, verify, type KeyObject } from "node:crypto";
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  randomUUID,
+  sign,
+  verify,
+  type KeyObject,
+} from "node:crypto";
 
 export type TokenUse = "id" | "access";
 
@@ -49,13 +58,30 @@ function claimsOf(value: unknown): TokenClaims | null {
   return value as unknown as TokenClaims;
 }
 
+/** The signing key as kept with the stand-in's state: generated once, then loaded. */
+export interface SigningKeyMaterial {
+  readonly keyId: string;
+  /** PKCS #8, PEM. */
+  readonly privateKeyPem: string;
+}
+
+export function generateSigningKey(): SigningKeyMaterial {
+  const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+  return {
+    keyId: randomBytes(16).toString("hex"),
+    privateKeyPem: privateKey.export({ type: "pkcs8", format: "pem" }).toString(),
+  };
+}
+
 export interface TokenSignerOptions {
   readonly issuer: string;
   readonly clientId: string;
+  readonly key: SigningKeyMaterial;
 }
 
 export class TokenSigner {
-  readonly keyId = randomBytes(16).toString("hex");
+  readonly keyId: string;
+  readonly key: SigningKeyMaterial;
   readonly issuer: string;
   readonly clientId: string;
   private readonly privateKey: KeyObject;
@@ -64,9 +90,10 @@ export class TokenSigner {
   constructor(options: TokenSignerOptions) {
     this.issuer = options.issuer;
     this.clientId = options.clientId;
-    const pair = generateKeyPairSync("rsa", { modulusLength: 2048 });
-    this.privateKey = pair.privateKey;
-    this.publicKey = pair.publicKey;
+    this.key = options.key;
+    this.keyId = options.key.keyId;
+    this.privateKey = createPrivateKey(options.key.privateKeyPem);
+    this.publicKey = createPublicKey(this.privateKey);
   }
 
   issue(claims: Omit<TokenClaims, "iss" | "jti"> & { readonly jti?: string }): string {

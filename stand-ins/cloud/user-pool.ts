@@ -1,16 +1,20 @@
 // The Cognito user-pool JSON API, as the auth library calls it: POST with
 // "X-Amz-Target: AWSCognitoIdentityProviderService.<Op>" and an application/x-amz-json-1.1 body.
 // Sign-in is real SRP: the password never travels and the stand-in keeps only verifiers.
-import { randomBytes, randomUUID } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import { isRecord, jsonResponse, type StandInResponse } from "./http-types";
 import {
   createServerChallenge,
   deriveAuthenticationKey,
+  modPow,
   parseClientPublic,
   parseSrpTimestamp,
   passwordClaimSignature,
   signaturesEqual,
+  SRP_G,
+  SRP_N,
   type SrpServerChallenge,
+  type SrpVerifierRecord,
 } from "./srp";
 import type { CloudState, UserRecord } from "./state";
 import type { TokenClaims, TokenSigner } from "./tokens";
@@ -18,6 +22,8 @@ import type { TokenClaims, TokenSigner } from "./tokens";
 const AMZ_JSON = "application/x-amz-json-1.1";
 const CHALLENGE_LIFETIME_MS = 5 * 60 * 1000;
 const TIMESTAMP_TOLERANCE_MS = 5 * 60 * 1000;
+export const DEFAULT_REFRESH_TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
+const INCORRECT_CREDENTIALS = "Incorrect username or password.";
 
 export function cognitoError(name: string, message: string, status = 400): StandInResponse {
   return {
@@ -32,16 +38,27 @@ function amzJson(value: unknown): StandInResponse {
 }
 
 interface PendingChallenge {
-  readonly userId: string;
+  /** Undefined for the simulated challenge of an unknown user: every answer to it is refused. */
+  readonly userId: string | undefined;
   readonly A: bigint;
   readonly challenge: SrpServerChallenge;
   readonly createdAt: number;
 }
 
-interface TokenFamily {
+/** One sign-in: its refresh token (kept as a hash only) and the ID/access tokens issued under it. */
+export interface SessionRecord {
+  readonly originJti: string;
   readonly userId: string;
-  readonly refreshToken: string;
+  readonly refreshTokenHash: string;
+  /** Seconds since the epoch: when the user signed in; refreshed tokens keep it. */
+  readonly authTime: number;
+  /** Milliseconds since the epoch: when the refresh token stops working. */
+  readonly refreshExpiresAt: number;
   revoked: boolean;
+}
+
+function refreshTokenHash(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
 }
 
 export interface UserPoolOptions {
@@ -51,6 +68,10 @@ export interface UserPoolOptions {
   readonly clientId: string;
   readonly now: () => number;
   readonly tokenLifetimeSeconds: number;
+  /** Lifetime of new refresh tokens; default 30 days. */
+  readonly refreshTokenLifetimeSeconds?: number;
+  /** Key of the simulated SRP answers for unknown users (same salt and id for the same name). */
+  readonly simulationKey: Buffer;
 }
 
 export type VerifiedToken =
@@ -59,16 +80,45 @@ export type VerifiedToken =
 
 export class UserPool {
   private readonly challenges = new Map<string, PendingChallenge>();
-  private readonly families = new Map<string, TokenFamily>();
+  private readonly families = new Map<string, SessionRecord>();
+  /** Refresh-token hash to origin_jti, for the sessions whose refresh token still counts. */
   private readonly refreshTokens = new Map<string, string>();
+  private refreshTokenLifetimeSeconds: number;
 
-  constructor(private readonly options: UserPoolOptions) {}
+  constructor(private readonly options: UserPoolOptions) {
+    this.refreshTokenLifetimeSeconds =
+      options.refreshTokenLifetimeSeconds ?? DEFAULT_REFRESH_TOKEN_LIFETIME_SECONDS;
+  }
 
-  /** Forgets every session and pending sign-in (control reset). */
+  /** Forgets every session and pending sign-in, and the lifetime set by the control API (control reset). */
   reset(): void {
     this.challenges.clear();
     this.families.clear();
     this.refreshTokens.clear();
+    this.refreshTokenLifetimeSeconds =
+      this.options.refreshTokenLifetimeSeconds ?? DEFAULT_REFRESH_TOKEN_LIFETIME_SECONDS;
+  }
+
+  /** Lifetime of refresh tokens issued from now on. */
+  setRefreshTokenLifetime(seconds: number): void {
+    if (!Number.isSafeInteger(seconds) || seconds < 1)
+      throw new Error("CLOUD_STAND_IN_INVALID_REFRESH_TOKEN_LIFETIME");
+    this.refreshTokenLifetimeSeconds = seconds;
+  }
+
+  /** The sessions, for the state file. */
+  sessions(): SessionRecord[] {
+    return [...this.families.values()].map((session) => ({ ...session }));
+  }
+
+  /** Takes back the sessions of the state file. */
+  restoreSessions(sessions: readonly SessionRecord[]): void {
+    this.families.clear();
+    this.refreshTokens.clear();
+    for (const session of sessions) {
+      this.families.set(session.originJti, { ...session });
+      if (!session.revoked) this.refreshTokens.set(session.refreshTokenHash, session.originJti);
+    }
   }
 
   handle(operation: string, input: unknown): StandInResponse {
@@ -127,9 +177,12 @@ export class UserPool {
     if (!username) return cognitoError("InvalidParameterException", "Missing required parameter USERNAME");
     const A = parseClientPublic(aHex);
     if (A === null) return cognitoError("InvalidParameterException", "Invalid SRP_A.");
-    const user = this.options.state().userByEmail(username) ?? this.options.state().users.get(username);
-    if (!user) return cognitoError("UserNotFoundException", "User does not exist.");
+    const state = this.options.state();
+    const user = state.userByEmail(username) ?? state.users.get(username);
+    if (!user && !state.preventUserExistenceErrors)
+      return cognitoError("UserNotFoundException", "User does not exist.");
     this.dropStaleChallenges();
+    if (!user) return this.simulatedChallenge(username, A);
     const challenge = createServerChallenge(user.verifier);
     const secretBlock = randomBytes(96).toString("base64");
     this.challenges.set(secretBlock, { userId: user.id, A, challenge, createdAt: this.options.now() });
@@ -141,6 +194,40 @@ export class UserPool {
         SRP_B: challenge.BHex,
         USERNAME: user.id,
         USER_ID_FOR_SRP: user.id,
+      },
+    });
+  }
+
+  /**
+   * An unknown user gets a challenge that looks like a real one (the same salt and user id for the
+   * same name each time), so the answer cannot tell who has an account; the proof is then refused.
+   */
+  private simulatedChallenge(username: string, A: bigint): StandInResponse {
+    const derive = (label: string): Buffer =>
+      createHmac("sha256", this.options.simulationKey)
+        .update(`${label}\u0000${username.trim().toLowerCase()}`)
+        .digest();
+    const idBytes = derive("id").subarray(0, 16);
+    idBytes[6] = ((idBytes[6] ?? 0) & 0x0f) | 0x40;
+    idBytes[8] = ((idBytes[8] ?? 0) & 0x3f) | 0x80;
+    const hex = idBytes.toString("hex");
+    const userId = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+    const saltHex = BigInt(`0x${derive("salt").subarray(0, 16).toString("hex")}`).toString(16);
+    const fake: SrpVerifierRecord = {
+      saltHex,
+      verifierHex: modPow(SRP_G, BigInt(`0x${derive("verifier").toString("hex")}`), SRP_N).toString(16),
+    };
+    const challenge = createServerChallenge(fake);
+    const secretBlock = randomBytes(96).toString("base64");
+    this.challenges.set(secretBlock, { userId: undefined, A, challenge, createdAt: this.options.now() });
+    return amzJson({
+      ChallengeName: "PASSWORD_VERIFIER",
+      ChallengeParameters: {
+        SALT: saltHex,
+        SECRET_BLOCK: secretBlock,
+        SRP_B: challenge.BHex,
+        USERNAME: userId,
+        USER_ID_FOR_SRP: userId,
       },
     });
   }
@@ -158,8 +245,9 @@ export class UserPool {
     const pending = this.challenges.get(secretBlock);
     // A secret block answers one attempt only, right or wrong.
     this.challenges.delete(secretBlock);
-    const denied = cognitoError("NotAuthorizedException", "Incorrect username or password.");
+    const denied = cognitoError("NotAuthorizedException", INCORRECT_CREDENTIALS);
     if (!pending || this.options.now() - pending.createdAt > CHALLENGE_LIFETIME_MS) return denied;
+    if (pending.userId === undefined) return denied;
     const user = this.options.state().users.get(pending.userId);
     if (!user || text("USERNAME") !== user.id) return denied;
     const timestamp = parseSrpTimestamp(text("TIMESTAMP"));
@@ -186,14 +274,16 @@ export class UserPool {
   }
 
   private refresh(refreshToken: string): StandInResponse {
-    const originJti = this.refreshTokens.get(refreshToken);
+    const originJti = this.refreshTokens.get(refreshTokenHash(refreshToken));
     const family = originJti === undefined ? undefined : this.families.get(originJti);
     if (!family || family.revoked || originJti === undefined) {
       return cognitoError("NotAuthorizedException", "Invalid Refresh Token");
     }
+    if (family.refreshExpiresAt <= this.options.now())
+      return cognitoError("NotAuthorizedException", "Refresh Token has expired");
     const user = this.options.state().users.get(family.userId);
     if (!user) return cognitoError("NotAuthorizedException", "Invalid Refresh Token");
-    const { IdToken, AccessToken, ExpiresIn, TokenType } = this.issueTokens(user, originJti);
+    const { IdToken, AccessToken, ExpiresIn, TokenType } = this.issueTokens(user, family);
     return amzJson({ AuthenticationResult: { IdToken, AccessToken, ExpiresIn, TokenType } });
   }
 
@@ -201,12 +291,13 @@ export class UserPool {
     if (!this.clientIdOk(input))
       return cognitoError("ResourceNotFoundException", "User pool client does not exist.");
     const token = typeof input.Token === "string" ? input.Token : "";
-    const originJti = this.refreshTokens.get(token);
+    const hash = refreshTokenHash(token);
+    const originJti = this.refreshTokens.get(hash);
     if (originJti === undefined)
       return cognitoError("UnsupportedTokenTypeException", "The token cannot be revoked.");
     const family = this.families.get(originJti);
     if (family) family.revoked = true;
-    this.refreshTokens.delete(token);
+    this.refreshTokens.delete(hash);
     return amzJson({});
   }
 
@@ -232,11 +323,10 @@ export class UserPool {
   private globalSignOut(input: Record<string, unknown>): StandInResponse {
     const checked = this.verify(typeof input.AccessToken === "string" ? input.AccessToken : "", "access");
     if (!checked.ok) return cognitoError("NotAuthorizedException", "Invalid Access Token");
-    for (const [originJti, family] of this.families) {
+    for (const family of this.families.values()) {
       if (family.userId !== checked.user.id) continue;
       family.revoked = true;
-      this.refreshTokens.delete(family.refreshToken);
-      this.families.set(originJti, family);
+      this.refreshTokens.delete(family.refreshTokenHash);
     }
     return amzJson({});
   }
@@ -254,21 +344,36 @@ export class UserPool {
   }
 
   private startSession(user: UserRecord): Record<string, unknown> {
-    const originJti = randomUUID();
+    const now = this.options.now();
     const refreshToken = `${randomBytes(48).toString("base64url")}.${randomBytes(24).toString("base64url")}`;
-    this.families.set(originJti, { userId: user.id, refreshToken, revoked: false });
-    this.refreshTokens.set(refreshToken, originJti);
-    return { ...this.issueTokens(user, originJti), RefreshToken: refreshToken };
+    const session: SessionRecord = {
+      originJti: randomUUID(),
+      userId: user.id,
+      refreshTokenHash: refreshTokenHash(refreshToken),
+      authTime: Math.floor(now / 1000),
+      refreshExpiresAt: now + this.refreshTokenLifetimeSeconds * 1000,
+      revoked: false,
+    };
+    this.families.set(session.originJti, session);
+    this.refreshTokens.set(session.refreshTokenHash, session.originJti);
+    return { ...this.issueTokens(user, session), RefreshToken: refreshToken };
   }
 
   private issueTokens(
     user: UserRecord,
-    originJti: string,
+    session: SessionRecord,
   ): { IdToken: string; AccessToken: string; ExpiresIn: number; TokenType: string } {
     const iat = Math.floor(this.options.now() / 1000);
     const exp = iat + this.options.tokenLifetimeSeconds;
     const eventId = randomUUID();
-    const common = { sub: user.id, iat, exp, auth_time: iat, origin_jti: originJti, event_id: eventId };
+    const common = {
+      sub: user.id,
+      iat,
+      exp,
+      auth_time: session.authTime,
+      origin_jti: session.originJti,
+      event_id: eventId,
+    };
     const IdToken = this.options.signer.issue({
       ...common,
       token_use: "id",

@@ -1,5 +1,6 @@
-// Renders the recording: a test pattern (or the screen segments grabbed while recording) with a tone
-// for exactly the active recording time, encoded to H.264/AAC MP4 by ffmpeg. Every ffmpeg the
+// Renders the recording: the segments captured while recording (or, when none holds a picture, a
+// test pattern) for exactly the active recording time, encoded to H.264 MP4 by ffmpeg, with a tone
+// as its AAC audio track when the recording takes the microphone or system audio. Every ffmpeg the
 // stand-in runs leaves a pid file in the session root while it runs, so one that a dead helper left
 // behind is stopped at the next launch.
 import { spawn, type ChildProcess } from "node:child_process";
@@ -39,15 +40,80 @@ function pidFolder(sessionRoot: string): string {
  * Starts one ffmpeg run. It never gets the stand-in's stdin or stdout (those are the protocol pipe)
  * and its stderr comes to us; while it runs, its pid file lets the next launch stop it.
  */
-export function spawnFfmpeg(ffmpeg: string, sessionRoot: string, args: string[]): ChildProcess {
+export function spawnFfmpeg(
+  ffmpeg: string,
+  sessionRoot: string,
+  args: string[],
+  options: { stdout?: "ignore" | "pipe" } = {},
+): ChildProcess {
   mkdirSync(pidFolder(sessionRoot), { recursive: true });
-  const child = spawn(ffmpeg, args, { stdio: ["ignore", "ignore", "pipe"] });
+  // A pipe of its own when its output is wanted: never ours, which carries the protocol.
+  const child = spawn(ffmpeg, args, { stdio: ["ignore", options.stdout ?? "ignore", "pipe"] });
   if (child.pid !== undefined) {
     const pidFile = path.join(pidFolder(sessionRoot), `ffmpeg-${child.pid}.pid`);
     writeFileSync(pidFile, String(child.pid));
     child.on("close", () => rmSync(pidFile, { force: true }));
   }
   return child;
+}
+
+export interface FfmpegRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a short ffmpeg job (a probe) to its end, or stops it after `timeoutMs`. */
+export function runFfmpeg(
+  ffmpeg: string,
+  sessionRoot: string,
+  args: string[],
+  timeoutMs = 10_000,
+): Promise<FfmpegRun> {
+  return new Promise((resolve) => {
+    let child: ChildProcess;
+    try {
+      child = spawnFfmpeg(ffmpeg, sessionRoot, args, { stdout: "pipe" });
+    } catch (error) {
+      return resolve({ code: null, stdout: "", stderr: String(error) });
+    }
+    let stdout = "";
+    let stderr = "";
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (text: string) => (stdout = `${stdout}${text}`.slice(-4096)));
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (text: string) => (stderr = `${stderr}${text}`.slice(-8192)));
+    const timer = setTimeout(() => child.kill("SIGKILL"), timeoutMs);
+    child.on("error", (error) => {
+      clearTimeout(timer);
+      resolve({ code: null, stdout, stderr: `${stderr}${error.message}` });
+    });
+    child.on("close", (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+/** Whether a segment file holds at least one decodable video frame. */
+export async function holdsVideo(ffmpeg: string, sessionRoot: string, file: string): Promise<boolean> {
+  if (!existsSync(file)) return false;
+  const run = await runFfmpeg(ffmpeg, sessionRoot, [
+    "-hide_banner",
+    "-nostdin",
+    "-v",
+    "error",
+    "-i",
+    file,
+    "-map",
+    "0:v:0",
+    "-frames:v",
+    "1",
+    "-f",
+    "framecrc",
+    "pipe:1",
+  ]);
+  return run.code === 0 && run.stdout.split("\n").some((line) => line !== "" && !line.startsWith("#"));
 }
 
 /** Stops every encoder a previous helper left running in this session root. */
@@ -82,13 +148,11 @@ function isOurEncoder(pid: number, sessionRoot: string): boolean {
   }
 }
 
-/** Where the picture comes from: ffmpeg's test pattern, or the screen segments of the active spans. */
+/** Where the picture comes from: ffmpeg's test pattern, or the segments captured in the active spans. */
 export type VideoInput = { kind: "testPattern" } | { kind: "segments"; files: string[] };
 
 function videoInputArgs(input: VideoInput, video: VideoFormat, listFile: string): string[] {
-  if (input.kind === "testPattern") {
-    return ["-f", "lavfi", "-i", `testsrc2=size=${video.width}x${video.height}:rate=${video.frameRate}`];
-  }
+  if (input.kind === "testPattern") return testPatternInput(video);
   const quote = (file: string): string => `'${file.replaceAll("'", "'\\''")}'`;
   writeFileSync(
     listFile,
@@ -97,11 +161,17 @@ function videoInputArgs(input: VideoInput, video: VideoFormat, listFile: string)
   return ["-f", "concat", "-safe", "0", "-i", listFile];
 }
 
+/** ffmpeg's moving test pattern at the given size and rate. */
+export function testPatternInput(video: VideoFormat): string[] {
+  return ["-f", "lavfi", "-i", `testsrc2=size=${video.width}x${video.height}:rate=${video.frameRate}`];
+}
+
 /**
  * Starts rendering `durationMs` of video to `outputPath` (through a temporary file renamed at the
  * end, so a cut-off run never leaves a half file under the final name). Progress is reported as a
- * fraction from ffmpeg's own progress output. Screen segments start a little late (the grabber
- * needs a moment to open the display), so their last frame is held to fill the active time.
+ * fraction from ffmpeg's own progress output. Segments start a little late (a capture needs a
+ * moment to open its source), so their last frame is held to fill the active time. `audio` adds
+ * the tone track; without it the file has no audio stream at all.
  */
 export function renderRecording(options: {
   ffmpeg: string;
@@ -110,9 +180,10 @@ export function renderRecording(options: {
   durationMs: number;
   video: VideoFormat;
   input?: VideoInput;
+  audio: boolean;
   onProgress: (fraction: number) => void;
 }): RenderJob {
-  const { ffmpeg, sessionRoot, outputPath, durationMs, video, onProgress } = options;
+  const { ffmpeg, sessionRoot, outputPath, durationMs, video, audio, onProgress } = options;
   const input = options.input ?? { kind: "testPattern" };
   const seconds = Math.max(durationMs, 1) / 1000;
   const temporary = `${outputPath}.partial.mp4`;
@@ -133,16 +204,12 @@ export function renderRecording(options: {
     "-progress",
     "pipe:2",
     ...videoInputArgs(input, video, listFile),
-    "-f",
-    "lavfi",
-    "-i",
-    "sine=frequency=440:sample_rate=44100",
+    ...(audio ? ["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100"] : []),
     "-t",
     seconds.toFixed(3),
     "-map",
-    "0:v",
-    "-map",
-    "1:a",
+    "0:v:0",
+    ...(audio ? ["-map", "1:a", "-c:a", "aac", "-b:a", "64k"] : ["-an"]),
     ...filter,
     "-c:v",
     "libx264",
@@ -150,10 +217,6 @@ export function renderRecording(options: {
     "ultrafast",
     "-pix_fmt",
     "yuv420p",
-    "-c:a",
-    "aac",
-    "-b:a",
-    "64k",
     "-movflags",
     "+faststart",
     "-y",

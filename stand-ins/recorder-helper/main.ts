@@ -41,12 +41,14 @@ function main(): void {
   const writer = new LineWriter(journal, () => void holder.helper?.exit(0));
   const running = new StandInHelper({ machine: machineFor(scenario), sessionRoot, journal, writer, launch });
   holder.helper = running;
-  process.on("SIGTERM", () => {
-    // Asked to end: stop our own encoder, then die of the signal as any process would.
-    running.cleanUp();
-    process.removeAllListeners("SIGTERM");
-    process.kill(process.pid, "SIGTERM");
-  });
+  for (const signal of ["SIGTERM", "SIGINT"] as const) {
+    // Asked to end (or Ctrl+C): close the capture's segment and keep the session, then die of the
+    // signal as any process would. A second signal meanwhile ends the process at once.
+    process.once(signal, () => {
+      journal.write("note", { reason: `interrupted by ${signal}` });
+      void running.cleanUp().finally(() => process.kill(process.pid, signal));
+    });
+  }
   readLines(
     (text, byteLength) => running.receive(text, byteLength),
     () => void running.exit(0),

@@ -1,6 +1,6 @@
 // Per-session folders under the session root. The record is rewritten (temp file + rename) at every
-// change and at every progress tick, so a helper killed mid-recording leaves a session that the
-// next helper lists as recoverable, with its active time known up to the last tick.
+// change, at every progress tick and at every heartbeat, so a helper killed mid-recording leaves a
+// session that the next helper lists as recoverable, with its active time known up to the last one.
 import {
   existsSync,
   mkdirSync,
@@ -19,7 +19,7 @@ export interface ActiveSpan {
   /** Wall-clock milliseconds. */
   start: number;
   end?: number;
-  /** The screen grabbed during the span, when the scenario records the screen. */
+  /** The segment captured during the span. */
   segment?: string;
 }
 
@@ -32,6 +32,10 @@ export interface StoredSession {
   heartbeatAt: number;
   ownerPid: number;
   spans: ActiveSpan[];
+  /** Whether the recording has an audio track (microphone or system audio asked for). */
+  audio?: boolean;
+  /** The recording's picture size. */
+  frame?: { width: number; height: number };
   /** The sequence of the session's last event, kept so a later helper numbers on from it. */
   lastSequence: number;
   outputPath?: string;

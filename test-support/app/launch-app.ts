@@ -3,9 +3,9 @@
 // service at a cloud stand-in of the run. The caller owns the run's folder (the development root).
 import { fileURLToPath } from "node:url";
 import type { SettingsTable } from "../../src/core/config/app-config";
-import type { CoreLog } from "../../src/core/startup/core-log";
-import { runChromiumApp, type RunningChromiumApp } from "../../src/shell/chromium/chromium-app";
-import { developmentLayout, recorderHelperPath } from "../../src/shell/chromium/development-layout";
+import type { CoreLog } from "../../src/app/startup/core-log";
+import { runChromiumApp, type RunningChromiumApp } from "../../src/app/chromium-app";
+import { developmentLayout, recorderHelperPath } from "../../src/app/development-layout";
 import type { CloudStandInEndpoints } from "../../stand-ins/cloud/index";
 import { installRecorderHelperWrapper } from "../../stand-ins/recorder-helper/install";
 
@@ -49,6 +49,7 @@ export function launchApp(options: AppLaunchOptions): Promise<RunningChromiumApp
     buildRoot: repositoryRoot,
     appPath: layout.appPath,
     homePath: layout.homePath,
+    keptStateFolder: layout.keptStatePath,
     env: options.env,
     controlInfoFile: layout.controlInfoFile,
     screenshotFolder: options.screenshotFolder ?? layout.screenshotFolder,

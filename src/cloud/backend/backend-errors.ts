@@ -1,7 +1,7 @@
 // The error classes the cloud services share. Each carries its code; the message is the code, or the
 // code, a colon and the status where a status belongs to it.
 
-import { CodedError } from "../../core/support/error-code";
+import { CodedError } from "../../base/error-code";
 
 export type ServiceStatusCode = "BAD_STATUS" | "DECODING_FAILED";
 

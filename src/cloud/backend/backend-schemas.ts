@@ -3,6 +3,7 @@
 
 import { z } from "zod";
 import type { TextPim, TextPimListEntry, TextPimSearchItem } from "../../contract/records";
+import type { CurrentUserProfile } from "../../core/auth/current-user-profile";
 
 export type { TextPim, TextPimListEntry, TextPimSearchItem };
 
@@ -28,14 +29,7 @@ const profileFieldsSchema = z.object({
   imageKeyMinify: textOrNull,
 });
 
-export interface CurrentUserProfile {
-  maxVideoUploadMinutes?: number;
-  email: string;
-  firstName: string;
-  lastName: string;
-  imageKey?: string | null;
-  imageKeyMinify?: string | null;
-}
+export type { CurrentUserProfile };
 
 /** Decodes users/me; throws the schema library's error when the answer does not fit. */
 export function decodeCurrentUserProfile(value: unknown): CurrentUserProfile {

@@ -5,7 +5,7 @@
 
 import type { DefaultDestination } from "../../contract/records";
 import type { Collection, Space } from "../backend";
-import { SerialChain } from "../../core/support/serial-chain";
+import { SerialChain } from "../../base/serial-chain";
 
 export const DESTINATION_UNAVAILABLE = "DESTINATION_UNAVAILABLE";
 export const ACCOUNT_CHANGED = "ACCOUNT_CHANGED";

@@ -6,10 +6,10 @@
 import { randomUUID } from "node:crypto";
 import { promises as nodeFs, type Dirent, type Stats } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic, type AtomicWriteFs } from "../../core/support/atomic-json";
-import { hasErrorCode } from "../../core/support/error-code";
-import { SerialChain } from "../../core/support/serial-chain";
-import type { Unsubscribe } from "../../core/support/snapshot-store";
+import { writeFileAtomic, type AtomicWriteFs } from "../../base/atomic-json";
+import { hasErrorCode } from "../../base/error-code";
+import { SerialChain } from "../../base/serial-chain";
+import type { Unsubscribe } from "../../base/snapshot-store";
 import { RecordingDraftStoreError } from "../backend";
 import {
   MANIFEST_FILE_NAME,

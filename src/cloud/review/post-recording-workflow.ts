@@ -9,8 +9,8 @@
 
 import type { DefaultDestination, ReviewSnapshot, UploadDestination } from "../../contract/records";
 import type { Collection, Space } from "../backend";
-import { codeOf } from "../../core/support/error-code";
-import { SnapshotStore, type Listener, type Unsubscribe } from "../../core/support/snapshot-store";
+import { codeOf } from "../../base/error-code";
+import { SnapshotStore, type Listener, type Unsubscribe } from "../../base/snapshot-store";
 import type {
   PendingRecordingRestore,
   RecordingCompletion,

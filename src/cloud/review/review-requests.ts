@@ -4,7 +4,7 @@
 
 import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
 import type { ReviewSnapshot } from "../../contract/records";
-import type { Unsubscribe } from "../../core/support/snapshot-store";
+import type { Unsubscribe } from "../../base/snapshot-store";
 import { createGuardedHandlers } from "../../core/trust/guarded-handlers";
 import type { ShellIpc } from "../../shell/port/ipc";
 import type { ShellPage } from "../../shell/port/windows";

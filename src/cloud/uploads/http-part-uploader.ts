@@ -70,8 +70,12 @@ export class HttpPartUploader implements PartUploader {
         signal.removeEventListener("abort", onAbort);
         outcome();
       };
+      // A failed part stops reading the file at once (a refusal may come before the body is sent).
       const failWith = (failure: unknown): void =>
-        settle(() => reject(signal.aborted ? abortReasonOf(signal) : failure));
+        settle(() => {
+          stream.destroy();
+          reject(signal.aborted ? abortReasonOf(signal) : failure);
+        });
       const stream = createReadStream(request.filePath, { start, end: endExclusive - 1 });
       const secure = url.protocol === "https:";
       const put = (secure ? https : http).request(url, {

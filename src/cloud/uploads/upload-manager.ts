@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { promises as nodeFs } from "node:fs";
 import type { UploadDestination } from "../../contract/records";
-import type { Unsubscribe } from "../../core/support/snapshot-store";
+import type { Unsubscribe } from "../../base/snapshot-store";
 import type { PimRecord } from "../backend";
 import {
   RECORDING_CONTENT_TYPE,

@@ -308,6 +308,22 @@ describe("UploadService.run", () => {
     });
   });
 
+  it.each([401, 404])("a part answered %s renews the URLs once too", async (code) => {
+    await stagedDraft();
+    engine.behaviour = (input, call) =>
+      call === 1 ? Promise.reject(new PartUploadError("HTTP_STATUS", { status: code })) : sendAll(input);
+    await manager.startUpload();
+    expect(backend.calls("POST /upload/resume")).toBe(1);
+  });
+
+  it("a part answered 500 after its retries does not renew the URLs", async () => {
+    await stagedDraft();
+    engine.behaviour = () => Promise.reject(new PartUploadError("HTTP_STATUS", { status: 500 }));
+    await expect(manager.startUpload()).rejects.toMatchObject({ message: "HTTP_STATUS: 500" });
+    expect(backend.calls("POST /upload/resume")).toBe(0);
+    expect(engine.inputs).toHaveLength(1);
+  });
+
   it("a complete answering 404 counts as done after a run that stopped completing, not on a first attempt", async () => {
     await stagedDraft();
     backend.routes["POST /upload/complete"] = () => status(404, { code: "NoSuchUpload" });

@@ -69,11 +69,15 @@ export function mergeCompletedParts(
   return [...merged.values()].sort((a, b) => a.PartNumber - b.PartNumber);
 }
 
-function isAuthRefusal(error: unknown): boolean {
+/**
+ * A part PUT refused in a way fresh part URLs can mend: expired or refused URLs (401, 403), or an
+ * upload the object store no longer has (404 NoSuchUpload; the resume then starts a new one).
+ */
+function needsFreshUrls(error: unknown): boolean {
   return (
     error instanceof PartUploadError &&
     error.code === "HTTP_STATUS" &&
-    (error.status === 401 || error.status === 403)
+    (error.status === 401 || error.status === 403 || error.status === 404)
   );
 }
 
@@ -273,8 +277,8 @@ export class UploadService {
         d.completedParts = completed;
       });
     } catch (error) {
-      if (!refreshAllowed || !isAuthRefusal(error)) throw error;
-      // The part URLs were refused (expired): get fresh ones once and send the rest again.
+      if (!refreshAllowed || !needsFreshUrls(error)) throw error;
+      // The part URLs were refused (expired, or their upload is gone): get fresh ones once and send the rest again.
       const refreshed = await this.ensureMultipart(await this.requireDraft(draft.draftId), true);
       return this.ensureS3Complete(refreshed, false, onProgress);
     }

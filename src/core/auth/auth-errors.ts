@@ -1,7 +1,7 @@
 // Sign-in failures as the panel sees them: an "AUTH_" code, and for a sign-in that needs a step this
 // app does not offer, the library's name of that step.
 
-import { CodedError } from "../support/error-code";
+import { CodedError } from "../../base/error-code";
 
 export type AuthSignInErrorCode =
   | "AUTH_SIGN_IN_INPUT_INVALID"

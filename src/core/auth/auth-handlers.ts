@@ -6,7 +6,7 @@ import { z } from "zod";
 import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
 import type { AuthSnapshot, SignInRequest } from "../../contract/records";
 import type { ShellPage } from "../../shell/port/windows";
-import type { Listener, Unsubscribe } from "../support/snapshot-store";
+import type { Listener, Unsubscribe } from "../../base/snapshot-store";
 import { ownedBy, type GuardedHandlers } from "../trust/guarded-handlers";
 import { AuthSignInError } from "./auth-errors";
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { AuthSnapshot, RecordingSessionState } from "../../contract/records";
 import type { IpcRequestEvent, IpcRequestHandler } from "../../shell/port/ipc";
 import type { ShellPage } from "../../shell/port/windows";
-import { SnapshotStore } from "../support/snapshot-store";
+import { SnapshotStore } from "../../base/snapshot-store";
 import { createGuardedHandlers } from "../trust/guarded-handlers";
 import { findUnguardedChannels } from "../trust/untrusted-senders";
 import { registerAuthHandlers } from "./auth-handlers";

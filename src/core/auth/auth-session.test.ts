@@ -130,11 +130,54 @@ describe("AuthSession.restore", () => {
     await expect(session.currentUserId()).rejects.toThrow("AUTHENTICATION_REQUIRED");
   });
 
-  it("signs the library out after a failed restore, so it holds no session the app shows as gone", async () => {
-    const { session, adapter } = setup();
-    adapter.account = libraryError("InternalErrorException");
-    await session.restore();
-    expect(adapter.signOutCalls).toBe(1);
+  it.each<[string, Error, boolean]>([
+    ["the service refused the refresh token", libraryError("NotAuthorizedException"), true],
+    ["the user no longer exists", libraryError("UserNotFoundException"), true],
+    ["the network failed", libraryError("NetworkError"), false],
+    ["the service failed", libraryError("InternalErrorException"), false],
+    ["something unexpected", new Error("boom"), false],
+  ])("after a restore where %s, the stored session ends: %s", async (_label, failure, ends) => {
+    const { session, adapter, storage } = setup();
+    adapter.account = failure;
+    expect(await session.restore()).toEqual({ state: "signedOut", errorCode: "AUTH_SESSION_RESTORE_FAILED" });
+    expect(adapter.signOutCalls).toBe(ends ? 1 : 0);
+    expect(storage.clear).not.toHaveBeenCalled();
+  });
+
+  it("gives up on an identity service that never answers, keeps the stored session, and a later start restores", async () => {
+    vi.useFakeTimers();
+    try {
+      const adapter = new FakeAdapter();
+      const capture = vi.fn();
+      const session = new AuthSession({
+        adapter,
+        storage: { clear: vi.fn(async () => undefined) },
+        diagnostics: { capture },
+        log: () => undefined,
+        restoreTimeoutMs: 15_000,
+      });
+      adapter.currentAccount = () => new Promise<AuthAccount>(() => undefined);
+      const restoring = session.restore();
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(session.snapshot()).toEqual({ state: "checking" });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await restoring).toEqual({ state: "signedOut", errorCode: "AUTH_SESSION_RESTORE_FAILED" });
+      expect(capture).toHaveBeenCalledWith({ name: "auth.restore.failed", errorCode: "AUTH_SESSION_RESTORE_FAILED" });
+      expect(adapter.signOutCalls).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+
+      const next = new FakeAdapter();
+      const restarted = new AuthSession({
+        adapter: next,
+        storage: { clear: vi.fn(async () => undefined) },
+        diagnostics: { capture },
+        log: () => undefined,
+      });
+      expect(await restarted.restore()).toMatchObject({ state: "signedIn", userId: "user-1" });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a failed storage clear during restore is ignored", async () => {

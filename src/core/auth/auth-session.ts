@@ -3,8 +3,8 @@
 
 import type { AuthSnapshot } from "../../contract/records";
 import type { DiagnosticsPort } from "../diagnostics/diagnostics-reporter";
-import { SerialChain } from "../support/serial-chain";
-import { SnapshotStore, type Listener, type Unsubscribe } from "../support/snapshot-store";
+import { SerialChain } from "../../base/serial-chain";
+import { SnapshotStore, type Listener, type Unsubscribe } from "../../base/snapshot-store";
 import {
   AuthSignInError,
   AuthSignInIncompleteError,
@@ -23,7 +23,42 @@ export interface AuthSessionOptions {
   diagnostics: DiagnosticsPort;
   /** Console lines of the auth area; `console.info` unless given. */
   log?: (line: string) => void;
+  /**
+   * How long a restore may wait for the identity service before it counts as a network failure
+   * (`AUTH_RESTORE_TIMEOUT_MS` unless given).
+   */
+  restoreTimeoutMs?: number;
+  /** Timers for the restore bound; the global ones unless given. */
+  timers?: RestoreTimers;
 }
+
+export interface RestoreTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** A stalled identity service must not hold the panel in "checking": the restore gives up after this. */
+export const AUTH_RESTORE_TIMEOUT_MS = 15_000;
+
+/** The restore's own failure when the identity service did not answer in time. */
+export class AuthRestoreTimeoutError extends Error {
+  constructor() {
+    super("AUTH_RESTORE_TIMEOUT");
+    this.name = "AuthRestoreTimeoutError";
+  }
+}
+
+/**
+ * Failures where the service itself turned the stored session down (a refresh token refused, revoked
+ * or expired, the user gone). Only these end the stored session: a network failure, a time-out or
+ * anything unexpected keeps it, so the next start can restore.
+ */
+const SESSION_REJECTED_BY_SERVICE = new Set(["NotAuthorizedException", "UserNotFoundException"]);
+
+const globalTimers: RestoreTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 type SignedInSnapshot = Extract<AuthSnapshot, { state: "signedIn" }>;
 
@@ -49,6 +84,8 @@ export class AuthSession {
   private readonly storage: { clear(): Promise<void> };
   private readonly diagnostics: DiagnosticsPort;
   private readonly log: (line: string) => void;
+  private readonly restoreTimeoutMs: number;
+  private readonly timers: RestoreTimers;
   private readonly store = new SnapshotStore<AuthSnapshot>({ initial: { state: "checking" } });
   private readonly chain = new SerialChain();
   /** Raised by every publish, so a late answer can tell that its snapshot is no longer current. */
@@ -60,6 +97,8 @@ export class AuthSession {
     this.storage = options.storage;
     this.diagnostics = options.diagnostics;
     this.log = options.log ?? ((line) => console.info(line));
+    this.restoreTimeoutMs = options.restoreTimeoutMs ?? AUTH_RESTORE_TIMEOUT_MS;
+    this.timers = options.timers ?? globalTimers;
   }
 
   snapshot(): AuthSnapshot {
@@ -81,10 +120,10 @@ export class AuthSession {
     return this.chain.run(async () => {
       this.publish({ state: "checking" });
       try {
-        const account = await this.adapter.currentAccount();
+        const account = await this.withinRestoreBound(this.adapter.currentAccount());
         this.publish({ state: "signedIn", ...account });
         try {
-          await this.adapter.fetchSession();
+          await this.withinRestoreBound(this.adapter.fetchSession());
         } catch {
           this.diagnostics.capture({ name: "auth.restore.failed", errorCode: "AUTH_SESSION_RESTORE_FAILED" });
         }
@@ -195,10 +234,29 @@ export class AuthSession {
       this.publish({ state: "signedOut", errorCode: "AUTH_STORAGE_FAILED" });
       return;
     }
-    // Shown as signed out, so the library must not keep a session that API calls would still use.
-    await this.signOutLibraryQuietly();
+    // Only a session the service turned down is ended here. After a network failure or a time-out
+    // the stored tokens stay, so the next start restores; a sign-in the user starts meanwhile clears
+    // the library's local session first (see signIn).
+    if (SESSION_REJECTED_BY_SERVICE.has(libraryErrorName(error) ?? "")) await this.signOutLibraryQuietly();
     this.diagnostics.capture({ name: "auth.restore.failed", errorCode: "AUTH_SESSION_RESTORE_FAILED" });
     this.publish({ state: "signedOut", errorCode: "AUTH_SESSION_RESTORE_FAILED" });
+  }
+
+  /** The call's answer, or `AuthRestoreTimeoutError` once the restore bound has passed. */
+  private withinRestoreBound<T>(call: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.timers.setTimeout(() => reject(new AuthRestoreTimeoutError()), this.restoreTimeoutMs);
+      call.then(
+        (value) => {
+          this.timers.clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 
   private async signOutLibraryQuietly(): Promise<void> {

@@ -11,7 +11,7 @@ import {
   type SignInInput,
   type SignInOutput,
 } from "aws-amplify/auth";
-import type { CurrentUserProfile } from "../../cloud/backend/backend-schemas";
+import type { CurrentUserProfile } from "./current-user-profile";
 
 export interface AuthAccount {
   userId: string;

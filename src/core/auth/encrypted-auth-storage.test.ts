@@ -273,6 +273,33 @@ describe("EncryptedAuthStorage", () => {
     expect(await storage.getItem("a")).toBeNull();
   });
 
+  it("leaves no temporary files behind a killed write: one name per document, swept at the next start, gone at sign-out", async () => {
+    const encryption = fakeEncryption();
+    const folder = path.dirname(filePath);
+    await writeEncrypted(encryption, { schemaVersion: 1, encryptionVersion: 1, values: { a: "1" } });
+    // Leftovers of writes killed half-way: older builds named theirs with a random token per start.
+    const leftovers = [
+      `${AUTH_STORAGE_FILE}.0b8c7a8e-3f0e-4c3a-9a61-1f6f1c2d3e4f.tmp`,
+      `${AUTH_STORAGE_FILE}.write.tmp`,
+    ];
+    for (const name of leftovers) await writeFile(path.join(folder, name), "encrypted tokens");
+    await writeFile(path.join(folder, "unrelated.tmp"), "not ours");
+
+    const storage = new EncryptedAuthStorage({ filePath, encryption });
+    expect(await storage.getItem("a")).toBe("1");
+    expect((await readdir(folder)).sort()).toEqual([AUTH_STORAGE_FILE, "unrelated.tmp"]);
+
+    // A leftover under this document's own temporary name does not block the next write.
+    await writeFile(path.join(folder, `${AUTH_STORAGE_FILE}.write.tmp`), "from a kill just now");
+    await storage.setItem("b", "2");
+    expect(await storage.getItem("b")).toBe("2");
+    expect((await readdir(folder)).sort()).toEqual([AUTH_STORAGE_FILE, "unrelated.tmp"]);
+
+    await writeFile(path.join(folder, `${AUTH_STORAGE_FILE}.write.tmp`), "from a kill just now");
+    await storage.clear();
+    expect(await readdir(folder)).toEqual(["unrelated.tmp"]);
+  });
+
   it.each([0, -1, 1.5, Number.NaN])("refuses the encryption version %s at construction", (version) => {
     expect(
       () => new EncryptedAuthStorage({ filePath, encryption: fakeEncryption(), encryptionVersion: version }),

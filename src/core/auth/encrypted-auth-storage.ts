@@ -2,14 +2,13 @@
 // them in one small document, encrypted with the OS's per-user string encryption, so the session
 // survives a restart without ever lying on disk in clear.
 
-import { randomUUID } from "node:crypto";
 import { promises as fsPromises } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic, type AtomicWriteFs } from "../support/atomic-json";
+import { writeFileAtomic, type AtomicWriteFs } from "../../base/atomic-json";
 import type { ShellSecrets } from "../../shell/port/secrets";
-import { SerialChain } from "../support/serial-chain";
-import { CodedError, hasErrorCode } from "../support/error-code";
-import { isPlainRecord } from "../support/plain-record";
+import { SerialChain } from "../../base/serial-chain";
+import { CodedError, hasErrorCode } from "../../base/error-code";
+import { isPlainRecord } from "../../base/plain-record";
 
 export const AUTH_STORAGE_FOLDER = "Auth";
 export const AUTH_STORAGE_FILE = "session.enc";
@@ -23,6 +22,8 @@ export type StringEncryption = Pick<
 
 export interface AuthStorageFileSystem extends AtomicWriteFs {
   readFile(file: string): Promise<Buffer>;
+  /** Lists the folder so leftovers of interrupted writes can be swept; absent in test doubles. */
+  readdir?(dir: string): Promise<string[]>;
 }
 
 export type AuthStorageErrorCode = "DECRYPT_FAILED" | "ENCRYPT_FAILED" | "ENCRYPTION_UNAVAILABLE";
@@ -50,7 +51,10 @@ export interface EncryptedAuthStorageOptions {
   fileSystem?: AuthStorageFileSystem;
   /** Raised when the way values are encrypted changes; a stored document is then re-written. */
   encryptionVersion?: number;
-  /** Names this instance's temporary file; a random UUID unless given. */
+  /**
+   * Names the temporary file. One name per document (unless given), so an interrupted write leaves at
+   * most one leftover, which the next write replaces.
+   */
   temporaryToken?: string;
 }
 
@@ -63,6 +67,7 @@ export interface KeyValueStorage {
 }
 
 const DIR_MODE = 0o700;
+const DEFAULT_TEMPORARY_TOKEN = "write";
 const FILE_MODE = 0o600;
 
 function parseDocument(text: string): AuthStorageDocument {
@@ -94,6 +99,7 @@ export class EncryptedAuthStorage implements KeyValueStorage {
   private readonly encryptionVersion: number;
   private readonly temporaryPath: string;
   private readonly chain = new SerialChain();
+  private swept = false;
 
   constructor(options: EncryptedAuthStorageOptions) {
     const version = options.encryptionVersion ?? 1;
@@ -102,7 +108,7 @@ export class EncryptedAuthStorage implements KeyValueStorage {
     this.encryption = options.encryption;
     this.fs = options.fileSystem ?? fsPromises;
     this.encryptionVersion = version;
-    const token = options.temporaryToken ?? randomUUID();
+    const token = options.temporaryToken ?? DEFAULT_TEMPORARY_TOKEN;
     this.temporaryPath = path.join(
       path.dirname(this.filePath),
       `${path.basename(this.filePath)}.${token}.tmp`,
@@ -110,7 +116,7 @@ export class EncryptedAuthStorage implements KeyValueStorage {
   }
 
   setItem(key: string, value: string): Promise<void> {
-    return this.chain.run(async () => {
+    return this.run(async () => {
       const document = await this.load();
       document.values[key] = value;
       await this.persist(document);
@@ -118,14 +124,14 @@ export class EncryptedAuthStorage implements KeyValueStorage {
   }
 
   getItem(key: string): Promise<string | null> {
-    return this.chain.run(async () => {
+    return this.run(async () => {
       const document = await this.load();
       return Object.hasOwn(document.values, key) ? (document.values[key] ?? null) : null;
     });
   }
 
   removeItem(key: string): Promise<void> {
-    return this.chain.run(async () => {
+    return this.run(async () => {
       const document = await this.load();
       delete document.values[key];
       if (Object.keys(document.values).length === 0) await this.deleteFile();
@@ -133,13 +139,49 @@ export class EncryptedAuthStorage implements KeyValueStorage {
     });
   }
 
+  /** Deletes the document and every temporary file an interrupted write may have left beside it. */
   clear(): Promise<void> {
-    return this.chain.run(() => this.deleteFile());
+    return this.chain.run(async () => {
+      await this.deleteFile();
+      await this.sweepTemporaryFiles();
+    });
   }
 
   /** Resolves once every operation queued so far has settled. */
   idle(): Promise<void> {
     return this.chain.idle();
+  }
+
+  /** Runs an operation on the chain; the first one of this instance sweeps leftovers first. */
+  private run<T>(operation: () => Promise<T>): Promise<T> {
+    return this.chain.run(async () => {
+      if (!this.swept) {
+        this.swept = true;
+        await this.sweepTemporaryFiles().catch(() => undefined);
+      }
+      return operation();
+    });
+  }
+
+  /**
+   * Removes this document's temporary files: the one this instance writes, and those of older
+   * builds, which named theirs with a random token per start.
+   */
+  private async sweepTemporaryFiles(): Promise<void> {
+    await this.fs.rm(this.temporaryPath, { force: true });
+    if (this.fs.readdir === undefined) return;
+    const folder = path.dirname(this.filePath);
+    let names: string[];
+    try {
+      names = await this.fs.readdir(folder);
+    } catch (error) {
+      if (hasErrorCode(error, "ENOENT")) return;
+      throw error;
+    }
+    const prefix = `${path.basename(this.filePath)}.`;
+    for (const name of names) {
+      if (name.startsWith(prefix) && name.endsWith(".tmp")) await this.fs.rm(path.join(folder, name), { force: true });
+    }
   }
 
   private emptyDocument(): AuthStorageDocument {
@@ -186,6 +228,8 @@ export class EncryptedAuthStorage implements KeyValueStorage {
     } catch (error) {
       throw new AuthStorageError("ENCRYPT_FAILED", error);
     }
+    // A leftover of an interrupted write holds the same name: it goes first.
+    await this.fs.rm(this.temporaryPath, { force: true });
     await writeFileAtomic(this.filePath, encrypted, {
       fs: this.fs,
       dirMode: DIR_MODE,

@@ -6,7 +6,7 @@ import {
   type DiagnosticEventName,
   type DiagnosticSessionState,
 } from "./diagnostic-vocabulary";
-import { isPlainRecord } from "../support/plain-record";
+import { isPlainRecord } from "../../base/plain-record";
 
 /** What a component asks to report. Only whitelisted words survive. */
 export interface DiagnosticEventInput {

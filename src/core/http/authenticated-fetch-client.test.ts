@@ -218,7 +218,7 @@ describe("AuthenticatedFetchClient, content API (SigV4)", () => {
     expect(await verifySigV4(received, expectation)).toBe(true);
 
     const redacted = sink.mock.calls[0]![0];
-    expect(redacted.url).toContain("x-amz-credential=%5BREDACTED%5D");
+    expect(redacted.url).toContain("x-amz-credential=[REDACTED]");
     expect(redacted.headers).not.toHaveProperty("authorization");
     expect(JSON.stringify(sink.mock.calls)).not.toContain("leak");
   });
@@ -304,8 +304,13 @@ describe("redactApiRequest", () => {
       { authorization: "Bearer t", "x-amz-security-token": "tok", "content-type": "video/mp4" },
     );
     expect(redacted.url).toBe(
-      "https://h/p?X-Amz-Signature=%5BREDACTED%5D&x-amz-security-token=%5BREDACTED%5D&partNumber=1",
+      "https://h/p?X-Amz-Signature=[REDACTED]&x-amz-security-token=[REDACTED]&partNumber=1",
     );
+    // Other values stay as they were sent; a fragment stays at the end.
+    expect(redactApiRequest("GET", new URL("https://h/p?q=a%20b%26c&X-Amz-Date=1#top"), {}).url).toBe(
+      "https://h/p?q=a%20b%26c&X-Amz-Date=[REDACTED]#top",
+    );
+    expect(redactApiRequest("GET", new URL("https://h/p"), {}).url).toBe("https://h/p");
     expect(redacted.headers).toEqual({
       authorization: "[REDACTED]",
       "x-amz-security-token": "[REDACTED]",

@@ -7,8 +7,11 @@ import type { DiagnosticsPort } from "../diagnostics/diagnostics-reporter";
 import { apiResponseFrom, lowerCaseHeaders, type ApiResponse } from "./api-response";
 import { apiPathWithin } from "./api-url";
 import { AuthenticatedFetchError } from "./authenticated-fetch-error";
+import type { ApiSession, ApiSessionFetcher } from "./api-session";
 import { fetchLibraryApiSession } from "./library-session";
 import { createSigV4Transport, type AwsCredentials, type ContentApiTransport } from "./sigv4-transport";
+
+export type { ApiSession, ApiSessionFetcher } from "./api-session";
 
 export type { ApiResponse } from "./api-response";
 
@@ -35,18 +38,6 @@ export interface RedactedApiRequest {
   url: string;
   headers: Record<string, string>;
 }
-
-/** What the client needs of the signed-in session for one request. */
-export interface ApiSession {
-  idToken?: string;
-  credentials?: { accessKeyId?: string; secretAccessKey?: string; sessionToken?: string };
-}
-
-/**
- * Reads the session for one kind of request. A bearer request needs only the ID token, so its
- * read must not depend on the identity pool.
- */
-export type ApiSessionFetcher = (purpose: "bearer" | "iam") => Promise<ApiSession>;
 
 /** The narrow view every backend call takes of the client. */
 export interface ApiClient {
@@ -77,15 +68,20 @@ export function redactApiRequest(
   headers: Record<string, string>,
 ): RedactedApiRequest {
   const shown = new URL(url.toString());
-  const query = new URLSearchParams();
-  for (const [key, value] of shown.searchParams) {
-    query.append(key, key.toLowerCase().startsWith("x-amz-") ? REDACTED : value);
-  }
-  shown.search = query.toString();
+  // Built by hand: a URL would escape the marker's brackets, and logs must read "[REDACTED]".
+  const query = [...shown.searchParams]
+    .map(([key, value]) =>
+      key.toLowerCase().startsWith("x-amz-")
+        ? `${encodeURIComponent(key)}=${REDACTED}`
+        : `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+    )
+    .join("&");
+  shown.search = "";
+  const shownUrl = query === "" ? shown.toString() : `${shown.toString().replace(/#.*$/, "")}?${query}${shown.hash}`;
   const redactedHeaders: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers))
     redactedHeaders[name] = isSecretHeader(name) ? REDACTED : value;
-  return { method, url: shown.toString(), headers: redactedHeaders };
+  return { method, url: shownUrl, headers: redactedHeaders };
 }
 
 function completeCredentials(session: ApiSession): AwsCredentials | undefined {

@@ -1,4 +1,4 @@
-import { CodedError } from "../support/error-code";
+import { CodedError } from "../../base/error-code";
 
 export type AuthenticatedFetchErrorCode =
   | "AUTHENTICATION_REQUIRED"

@@ -2,7 +2,7 @@
 
 import { fetchAuthSession } from "aws-amplify/auth";
 import { cognitoUserPoolsTokenProvider } from "aws-amplify/auth/cognito";
-import type { ApiSession } from "./authenticated-fetch-client";
+import type { ApiSession } from "./api-session";
 
 /**
  * A bearer request reads only the user-pool tokens (refreshed when expired): the library's full

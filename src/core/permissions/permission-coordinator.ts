@@ -3,10 +3,9 @@
 // just been granted the helper is restarted so that it captures with the new grant.
 
 import type { PermissionSnapshot } from "../../contract/records";
-import type { RecorderHelperPort } from "../../engine/helper";
-import type { RecorderPermissionStatuses } from "../../engine/protocol";
-import { codedError } from "../support/error-code";
-import { SerialChain } from "../support/serial-chain";
+import { codedError } from "../../base/error-code";
+import { SerialChain } from "../../base/serial-chain";
+import type { PermissionHelper, PermissionStatuses } from "./permission-helper";
 import { parsePermissionName, type PermissionName, type PermissionStatus } from "./permission-name";
 import type { ScreenRecordingPermission } from "./screen-recording-permission";
 
@@ -22,7 +21,7 @@ export interface ScreenRecordingAccess {
 }
 
 export interface PermissionCoordinatorOptions {
-  recorder: Pick<RecorderHelperPort, "command">;
+  recorder: PermissionHelper;
   /** Given on macOS only, and only when the native module loaded. */
   screenRecording?: ScreenRecordingAccess;
 }
@@ -49,12 +48,12 @@ export function createScreenRecordingAccess(options: {
   };
 }
 
-function statusesOf(value: RecorderPermissionStatuses): PermissionSnapshot {
+function statusesOf(value: PermissionStatuses): PermissionSnapshot {
   return { screenRecording: value.screenRecording, microphone: value.microphone, camera: value.camera };
 }
 
 export class PermissionCoordinator {
-  private readonly recorder: Pick<RecorderHelperPort, "command">;
+  private readonly recorder: PermissionHelper;
   private readonly access: ScreenRecordingAccess | undefined;
   private readonly chain = new SerialChain();
   /** The screen-recording status seen last; unset until the first operation reads it. */

@@ -1,7 +1,7 @@
 // The three OS permissions the recorder asks about, and the check every caller's name passes.
 
 import type { PermissionName, PermissionStatus } from "../../contract/records";
-import { codedError } from "../support/error-code";
+import { codedError } from "../../base/error-code";
 
 export type { PermissionName, PermissionStatus };
 

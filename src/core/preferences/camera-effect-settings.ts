@@ -4,7 +4,7 @@
 import { z } from "zod";
 import type { CameraBackgroundSetting, CameraEffectSettings } from "../../contract/records";
 import { isUuidV4 } from "../schemes/uuid-v4";
-import { codedError } from "../support/error-code";
+import { codedError } from "../../base/error-code";
 
 export type { CameraBackgroundSetting, CameraEffectSettings };
 

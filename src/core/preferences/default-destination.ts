@@ -4,7 +4,7 @@
 
 import { z } from "zod";
 import type { DefaultDestination } from "../../contract/records";
-import { isPlainRecord } from "../support/plain-record";
+import { isPlainRecord } from "../../base/plain-record";
 
 export type { DefaultDestination };
 

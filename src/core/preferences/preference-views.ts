@@ -2,7 +2,7 @@
 // reads the store afresh on every access, so a view never serves a stale copy.
 
 import type { CameraBubblePlacement, CameraStageBounds, RecorderPreferences } from "../../contract/records";
-import { errorCodeOf } from "../support/error-code";
+import { errorCodeOf } from "../../base/error-code";
 import type { RecorderPreferencesStore } from "./recorder-preferences-store";
 
 type PreferencesWriter = Pick<RecorderPreferencesStore, "snapshot" | "update">;

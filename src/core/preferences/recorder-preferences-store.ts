@@ -15,15 +15,15 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { DefaultDestination, RecorderPreferences } from "../../contract/records";
-import { nodeAtomicWriteFsSync, writeJsonAtomicSync, type AtomicWriteFsSync } from "../support/atomic-json";
-import { codedError, errorCodeOf, hasErrorCode, isErrorCode } from "../support/error-code";
-import { isPlainRecord } from "../support/plain-record";
+import { nodeAtomicWriteFsSync, writeJsonAtomicSync, type AtomicWriteFsSync } from "../../base/atomic-json";
+import { codedError, errorCodeOf, hasErrorCode, isErrorCode } from "../../base/error-code";
+import { isPlainRecord } from "../../base/plain-record";
 import {
   SnapshotStore,
   type Listener,
   type SnapshotSource,
   type Unsubscribe,
-} from "../support/snapshot-store";
+} from "../../base/snapshot-store";
 import {
   defaultDestinationUserIdSchema,
   normalizeDefaultDestination,

@@ -13,7 +13,7 @@ import type {
   CountdownSeconds,
   RecorderPreferences,
 } from "../../contract/records";
-import { isPlainRecord } from "../support/plain-record";
+import { isPlainRecord } from "../../base/plain-record";
 
 export const BUBBLE_SIZES: readonly BubbleSize[] = [128, 184, 240];
 export const COUNTDOWN_SECONDS: readonly CountdownSeconds[] = [0, 3, 5, 10];

@@ -3,7 +3,7 @@ import path from "node:path";
 
 import type { Unsubscribe } from "../../shell/port/common";
 import type { ShellSession } from "../../shell/port/sessions";
-import { originOf } from "../trust/trusted-sender";
+import { originOf } from "../../base/origin-of";
 import {
   CAMERA_BACKGROUND_CONTENT_SECURITY_POLICY,
   CAMERA_BACKGROUNDS_PATH_PREFIX,

@@ -1,11 +1,11 @@
 import { randomBytes as nodeRandomBytes } from "node:crypto";
 import { constants as fsConstants, promises as fs } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
-import { sameSecret } from "../support/same-secret";
+import { sameSecret } from "../../base/same-secret";
 
 import type { Unsubscribe } from "../../shell/port/common";
 import type { ShellSession } from "../../shell/port/sessions";
-import { SerialChain } from "../support/serial-chain";
+import { SerialChain } from "../../base/serial-chain";
 import { parseByteRange } from "./byte-range";
 import { fileRangeStream, FILE_STREAM_CHUNK_BYTES } from "./file-stream";
 import { RECORDING_DRAFT_SCHEME } from "./privileged-schemes";

@@ -5,8 +5,8 @@
 import { z } from "zod";
 import type { RecorderPreferencesPatch } from "../../contract/records";
 import { RECORDER_PREFERENCES_INPUT_INVALID } from "../preferences/recorder-preferences-store";
-import { codedError } from "../support/error-code";
-import { isPlainRecord } from "../support/plain-record";
+import { codedError } from "../../base/error-code";
+import { isPlainRecord } from "../../base/plain-record";
 
 const recorderPreferencesPatchSchema = z.strictObject({
   cameraMirrorEnabled: z.boolean().optional(),

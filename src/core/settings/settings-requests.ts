@@ -13,7 +13,7 @@ import type { ShellIpc } from "../../shell/port/ipc";
 import type { ShellPage } from "../../shell/port/windows";
 import type { DiagnosticsPort } from "../diagnostics/diagnostics-reporter";
 import type { RecorderPreferencesStore } from "../preferences/recorder-preferences-store";
-import { codedError, errorCodeOf } from "../support/error-code";
+import { codedError, errorCodeOf } from "../../base/error-code";
 import { createGuardedHandlers, ownedBy } from "../trust/guarded-handlers";
 import { parseRecorderPreferencesPatch } from "./recorder-preferences-patch";
 

@@ -87,6 +87,10 @@ describe("assertTrustedSender", () => {
     ["another page than the expected one", fromPage(review), { expectedSender: panel }],
     ["an expected page that is gone", fromPage(panel), { expectedSender: fakePage(1, true) }],
     ["an expected page that does not exist", fromPage(panel), { expectedSender: null }],
+    ["another object that carries the expected page's id", fromPage(fakePage(1)), { expectedSender: panel }],
+    ["a destroyed object that carries the expected page's id", fromPage(fakePage(1, true)), { expectedSender: panel }],
+    ["a sender that is gone, on a channel for any app page", fromPage(fakePage(3, true)), {}],
+    ["no sender, on a channel for any app page", { sender: null, senderFrame: { url: "app://renderer/", isTopFrame: true } }, {}],
     ["a frame of unknown position", { sender: panel, senderFrame: { url: "app://renderer/" } }, {}],
     ["no event at all", undefined, {}],
   ] as const)("refuses %s with one diagnostic", (_label, event, options) => {
@@ -260,6 +264,16 @@ describe("registerPublicConfigHandler", () => {
     expect(answer).toEqual(publicConfig);
     (answer as PublicConfig).appName = "tampered";
     expect(await ipc.invoke("app:getPublicConfig", fromPage(panel))).toEqual(publicConfig);
+  });
+
+  it("refuses a request without a live sending page", async () => {
+    const ipc = fakeIpc();
+    registerPublicConfigHandler(createGuardedHandlers({ ipc }), publicConfig);
+    const topFrame = { url: "app://renderer/", isTopFrame: true };
+    await expect(ipc.invoke("app:getPublicConfig", { sender: null, senderFrame: topFrame } as unknown as IpcRequestEvent)).rejects.toThrow(
+      "IPC_UNTRUSTED_RENDERER",
+    );
+    await expect(ipc.invoke("app:getPublicConfig", fromPage(fakePage(7, true)))).rejects.toThrow("IPC_UNTRUSTED_RENDERER");
   });
 
   it("refuses a sub-frame", async () => {

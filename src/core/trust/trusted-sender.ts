@@ -1,4 +1,5 @@
 import type { DiagnosticsPort } from "../diagnostics/diagnostics-reporter";
+import { originOf } from "../../base/origin-of";
 import { APP_HOST, APP_SCHEME } from "../schemes/privileged-schemes";
 
 export const IPC_UNTRUSTED_RENDERER = "IPC_UNTRUSTED_RENDERER";
@@ -38,16 +39,6 @@ export function installTrustGuardDiagnostics(reporter: DiagnosticsPort): () => v
   };
 }
 
-/** The origin of an address ("http://localhost:5173"), or nothing for an unparsable or opaque one. */
-export function originOf(value: string): string | undefined {
-  try {
-    const origin = new URL(value).origin;
-    return origin === "null" ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
 /** True for an address of the app-private scheme, or of one of the allowed development origins. */
 export function isTrustedPageUrl(url: string, allowedDevelopmentOrigins: readonly string[] = []): boolean {
   let parsed: URL;
@@ -61,14 +52,23 @@ export function isTrustedPageUrl(url: string, allowedDevelopmentOrigins: readonl
   return origin !== "null" && allowedDevelopmentOrigins.some((allowed) => originOf(allowed) === origin);
 }
 
-/** True when the request comes from the same live page as `expected`. */
+/** A sender that exists and has not been destroyed. */
+function isLivePage(page: SenderPage | null | undefined): page is SenderPage {
+  return page !== null && page !== undefined && page.isDestroyed?.() !== true;
+}
+
+/**
+ * True when the request comes from the very page `expected` names, and that page is alive. Pages are
+ * compared as objects: an id is only a number, which any other object can carry.
+ */
 export function isSamePage(sender: SenderPage | null | undefined, expected: SenderPage | null | undefined): boolean {
-  if (sender === null || sender === undefined || expected === null || expected === undefined) return false;
-  if (expected.isDestroyed?.() === true) return false;
-  return sender === expected || sender.id === expected.id;
+  if (!isLivePage(sender) || !isLivePage(expected)) return false;
+  return sender === expected;
 }
 
 function senderIsTrusted(event: SenderRequestEvent, options: TrustedSenderOptions): boolean {
+  // Every channel needs a live sending page, including those any app page may use.
+  if (!isLivePage(event.sender)) return false;
   const frame = event.senderFrame;
   // Only a frame that is positively known to be the top frame counts: iframes never speak for a page.
   if (frame === null || frame === undefined || frame.isTopFrame !== true) return false;

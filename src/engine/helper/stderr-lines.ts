@@ -6,15 +6,15 @@ export const MAX_NATIVE_DIAGNOSTIC_CHARACTERS = 4096;
 
 /**
  * Calls `onLine` with each line (a carriage return before the line feed belongs to the break),
- * cut to its first 4,096 characters. Blank lines carry nothing and are skipped. A line still open
- * when the stream ends is passed on too. Returns the function that stops listening.
+ * cut to its first 4,096 characters. Every line is passed on, blank ones too: what the helper wrote
+ * is the helper's to judge. A line still open when the stream ends is passed on too. Returns the
+ * function that stops listening.
  */
 export function readStderrLines(stream: Readable, onLine: (line: string) => void): () => void {
   const decoder = new StringDecoder("utf8");
   let pending = "";
   const emit = (raw: string): void => {
     const line = raw.endsWith("\r") ? raw.slice(0, -1) : raw;
-    if (line.trim().length === 0) return;
     onLine(line.slice(0, MAX_NATIVE_DIAGNOSTIC_CHARACTERS));
   };
   const onData = (chunk: Buffer | string): void => {

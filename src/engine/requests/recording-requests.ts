@@ -3,7 +3,7 @@
 // (the camera bubble's included, though it may not ask).
 
 import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
-import { codedError } from "../../core/support/error-code";
+import { codedError } from "../../base/error-code";
 import { createGuardedHandlers, ownedBy, type OwnerRule } from "../../core/trust/guarded-handlers";
 import type { ShellIpc } from "../../shell/port/ipc";
 import type { RecordingSessionController } from "../session/recording-session-controller";

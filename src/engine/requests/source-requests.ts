@@ -2,7 +2,7 @@
 // the app's own windows. Cameras are not listed for pages (camera-only mode has its own list).
 
 import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
-import { codedError } from "../../core/support/error-code";
+import { codedError } from "../../base/error-code";
 import { isSamePage } from "../../core/trust/trusted-sender";
 import { createGuardedHandlers, type OwnerRule } from "../../core/trust/guarded-handlers";
 import type { ShellIpc } from "../../shell/port/ipc";

@@ -1,7 +1,7 @@
 // Checks on a capture target: its shape as received from a page, and whether it fits the displays
 // the helper lists right now.
 
-import { CodedError } from "../../core/support/error-code";
+import { CodedError } from "../../base/error-code";
 import type { CaptureTarget, DisplaySource, RecorderSource } from "../protocol";
 
 export type CaptureTargetValidationCode =

@@ -1,7 +1,7 @@
 // What a failed effect does to the session: a follow-up event, a state of its own, or only an
 // action error code. Which effects after it still run is part of the answer.
 
-import { errorCodeOf } from "../../core/support/error-code";
+import { errorCodeOf } from "../../base/error-code";
 import type { RecordingSessionEffect, RecordingSessionError, RecordingSessionEvent } from "./session-state";
 
 export type EffectFailure =

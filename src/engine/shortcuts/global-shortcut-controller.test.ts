@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SnapshotStore } from "../../core/support/snapshot-store";
+import { SnapshotStore } from "../../base/snapshot-store";
 import { createReadyMemoryShell, type MemoryShell } from "../../shell/memory";
 import type { RecordingSessionState } from "../session/session-state";
 import { createSessionHarness, START_OPTIONS, type SessionHarness } from "../session/test-support/session-harness";

@@ -3,7 +3,7 @@
 // the rest of the time the key reaches other applications. An accelerator another application holds
 // is tried again after every later session or markup change.
 
-import { errorCodeOf } from "../../core/support/error-code";
+import { errorCodeOf } from "../../base/error-code";
 import type { RecordingSessionState } from "../session/session-state";
 import {
   ESCAPE_ACCELERATOR,

@@ -2,7 +2,7 @@
 // transferred ports follow the port's rules; a crashed page is replaced behind the same handle (a new
 // load revives it), and the window keeps its place.
 import type { Frame, Page, Route } from "playwright-core";
-import type { ShellMessagePort } from "../desktop-shell";
+import type { ShellMessagePort } from "../port/desktop-shell";
 import { ShellRuleError } from "../memory/errors";
 import { refusable } from "../memory/events";
 import { PageMessagePort, transferablePorts } from "../memory/ipc";
@@ -10,7 +10,7 @@ import { PageLoadError } from "../memory/page";
 import { PageHandle } from "../memory/page-handle";
 import { clonePlainData } from "../memory/plain-data";
 import type { MemorySession } from "../memory/sessions";
-import type { HostedPage } from "../memory/windows";
+import type { HostedPage } from "../memory/memory-window";
 import { loadFailureNamed, loadFailureOf } from "./load-failure";
 import type { SchemeAddresses } from "./scheme-addresses";
 

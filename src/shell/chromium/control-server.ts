@@ -6,9 +6,9 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
-import type { MediaAccessKind, MediaAccessStatus, UpdaterEvents } from "../desktop-shell";
+import type { MediaAccessKind, MediaAccessStatus, UpdaterEvents } from "../port/desktop-shell";
 import type { MemoryDialog } from "../memory/dialogs";
-import { sameSecret } from "../../core/support/same-secret";
+import { sameSecret } from "../../base/same-secret";
 import type { ChromiumShell } from "./chromium-shell";
 
 export const CONTROL_SECRET_HEADER = "x-ovra-shell-secret";

@@ -1,5 +1,5 @@
 // Chromium's network error names and numbers, read from a failed navigation's message.
-import type { LoadFailure } from "../desktop-shell";
+import type { LoadFailure } from "../port/desktop-shell";
 
 const NET_ERRORS: Readonly<Record<string, number>> = {
   ERR_FAILED: -2,

@@ -3,7 +3,7 @@
 // Every scheme and host keeps an origin of its own (same-origin rules stay what the app expects), all of
 // them are one site (the guard cookie reaches each), and *.localhost is a secure context in Chromium.
 // The core never sees a loopback address: whatever crosses to it is turned back into the app's form.
-import { isPlainRecord } from "../../core/support/plain-record";
+import { isPlainRecord } from "../../base/plain-record";
 
 /** The site every translated address lives under. */
 export const LOOPBACK_SITE = "ovra.localhost";

@@ -5,8 +5,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { Readable } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
-import type { SchemeHandler } from "../desktop-shell";
-import { sameSecret } from "../../core/support/same-secret";
+import type { SchemeHandler } from "../port/desktop-shell";
+import { sameSecret } from "../../base/same-secret";
 import type { SchemeAddresses } from "./scheme-addresses";
 
 /** The cookie that carries a session's secret. */

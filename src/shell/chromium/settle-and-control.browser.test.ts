@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ShellWindow } from "../desktop-shell";
+import type { ShellWindow } from "../port/desktop-shell";
 import { launchChromiumShell, type ChromiumShell } from "./chromium-shell";
 import { CONTROL_SECRET_HEADER, startControlServer, type ControlServer } from "./control-server";
 

@@ -9,7 +9,7 @@ import type {
   LoginItemSettings,
   ShellApp,
   Unsubscribe,
-} from "../desktop-shell";
+} from "../port/desktop-shell";
 import type { ShellPhase } from "./context";
 import { ShellRuleError } from "./errors";
 import { Emitter, refusable } from "./events";

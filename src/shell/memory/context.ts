@@ -1,5 +1,5 @@
 // State every part of the in-memory shell shares: the phase, the platform and the live objects.
-import type { AppPhase, PlatformProfile } from "../desktop-shell";
+import type { AppPhase, PlatformProfile } from "../port/desktop-shell";
 import { ShellRuleError } from "./errors";
 
 export interface PhaseGate {

@@ -1,5 +1,5 @@
 // Clipboard, default browser and file manager of the in-memory shell.
-import type { ShellDesktop } from "../desktop-shell";
+import type { ShellDesktop } from "../port/desktop-shell";
 
 export class MemoryDesktop implements ShellDesktop {
   clipboardText = "";

@@ -8,10 +8,10 @@ import type {
   SaveFileDialogResult,
   ShellDialogs,
   ShellWindow,
-} from "../desktop-shell";
+} from "../port/desktop-shell";
 import type { PhaseGate } from "./context";
 import { DriverError, ShellRuleError } from "./errors";
-import type { MemoryWindow } from "./windows";
+import type { MemoryWindow } from "./memory-window";
 
 interface DialogBase {
   readonly id: number;

@@ -1,6 +1,6 @@
 // Failures of the in-memory shell: port rule breaks carry the port's codes, driver misuse "DRIVER_".
-import { CodedError } from "../../core/support/error-code";
-import type { ShellErrorCode } from "../desktop-shell";
+import { CodedError } from "../../base/error-code";
+import type { ShellErrorCode } from "../port/desktop-shell";
 
 export class ShellRuleError extends CodedError {
   constructor(code: ShellErrorCode, detail?: string) {

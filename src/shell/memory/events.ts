@@ -1,5 +1,5 @@
 // A small typed event emitter for the in-memory shell's objects.
-import type { RefusableEvent, Unsubscribe } from "../desktop-shell";
+import type { RefusableEvent, Unsubscribe } from "../port/desktop-shell";
 
 type Listener<T> = (event: T) => void;
 

@@ -1,5 +1,5 @@
 // Rectangle helpers of the in-memory shell.
-import type { Point, Rectangle } from "../desktop-shell";
+import type { Point, Rectangle } from "../port/desktop-shell";
 
 export function containsPoint(rect: Rectangle, point: Point): boolean {
   return (

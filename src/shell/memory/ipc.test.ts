@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { IpcRequestEvent } from "../desktop-shell";
-import { CodedError } from "../../core/support/error-code";
+import type { IpcRequestEvent } from "../port/desktop-shell";
+import { CodedError } from "../../base/error-code";
 import { createReadyMemoryShell } from "./index";
 
 async function loadedWindow(url = "app://renderer/recorder?surface=recorder-panel") {

@@ -7,7 +7,7 @@ import type {
   ShellMessagePort,
   ShellMessagePortEvents,
   Unsubscribe,
-} from "../desktop-shell";
+} from "../port/desktop-shell";
 import { DriverError, ShellRuleError } from "./errors";
 import { Emitter } from "./events";
 import { clonePlainData } from "./plain-data";

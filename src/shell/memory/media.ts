@@ -5,7 +5,7 @@ import type {
   ScreenPermissionAddon,
   ShellMediaAccess,
   ShellNativeModules,
-} from "../desktop-shell";
+} from "../port/desktop-shell";
 import type { PhaseGate } from "./context";
 
 export class MemoryMediaAccess implements ShellMediaAccess {

@@ -1,7 +1,7 @@
 // What every page of a shell built on this state model shares, whatever shows it: its events, its
 // address and crash state, the window-open handler, and the rule that a destroyed page refuses every
 // call but `isDestroyed`.
-import type { PageEvents, Unsubscribe, WindowOpenAnswer, WindowOpenRequest } from "../desktop-shell";
+import type { PageEvents, Unsubscribe, WindowOpenAnswer, WindowOpenRequest } from "../port/desktop-shell";
 import { ShellRuleError } from "./errors";
 import { Emitter } from "./events";
 

@@ -5,7 +5,7 @@ import type {
   PageLoadFailureError,
   ShellMessagePort,
   ShellPage,
-} from "../desktop-shell";
+} from "../port/desktop-shell";
 import { DriverError, ShellRuleError } from "./errors";
 import { refusable } from "./events";
 import { PageMessagePort, transferablePorts } from "./ipc";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DesktopShell, LoadFailure } from "../desktop-shell";
+import type { DesktopShell, LoadFailure } from "../port/desktop-shell";
 import { createReadyMemoryShell, PageLoadError } from "./index";
 
 function appPages(shell: DesktopShell): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DesktopShell } from "../desktop-shell";
+import type { DesktopShell } from "../port/desktop-shell";
 import { createMemoryShell } from "./index";
 
 const PNG =

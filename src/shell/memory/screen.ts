@@ -1,5 +1,5 @@
 // The in-memory screen: displays the driver adds, removes and changes, and the cursor.
-import type { Point, Rectangle, ShellDisplay, ShellScreen } from "../desktop-shell";
+import type { Point, Rectangle, ShellDisplay, ShellScreen } from "../port/desktop-shell";
 import type { PhaseGate } from "./context";
 import { DriverError } from "./errors";
 import {

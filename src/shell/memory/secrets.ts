@@ -1,6 +1,6 @@
 // OS string encryption of the in-memory shell: real authenticated encryption under a per-machine key.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
-import type { ShellSecrets } from "../desktop-shell";
+import type { ShellSecrets } from "../port/desktop-shell";
 import type { PhaseGate } from "./context";
 import { ShellRuleError } from "./errors";
 

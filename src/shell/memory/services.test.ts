@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TrayImage } from "../desktop-shell";
+import type { TrayImage } from "../port/desktop-shell";
 import { createMemoryShell, createReadyMemoryShell } from "./index";
 
 const PNG =

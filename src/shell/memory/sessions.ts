@@ -8,7 +8,7 @@ import type {
   ShellSession,
   ShellSessions,
   Unsubscribe,
-} from "../desktop-shell";
+} from "../port/desktop-shell";
 import type { PhaseGate } from "./context";
 import { ShellRuleError } from "./errors";
 

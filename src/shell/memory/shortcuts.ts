@@ -1,5 +1,5 @@
 // Global shortcuts of the in-memory shell, with accelerators other apps hold.
-import type { ShellShortcuts } from "../desktop-shell";
+import type { ShellShortcuts } from "../port/desktop-shell";
 import { normalizeAccelerator } from "./accelerators";
 import type { PhaseGate } from "./context";
 import { ShellRuleError } from "./errors";

@@ -7,7 +7,7 @@ import type {
   TrayImage,
   TrayMenuItem,
   Unsubscribe,
-} from "../desktop-shell";
+} from "../port/desktop-shell";
 import type { PhaseGate } from "./context";
 import { DriverError, ShellRuleError } from "./errors";
 import { Emitter } from "./events";

@@ -6,7 +6,7 @@ import type {
   Unsubscribe,
   UpdateFeed,
   UpdaterEvents,
-} from "../desktop-shell";
+} from "../port/desktop-shell";
 import type { PhaseGate } from "./context";
 import { ShellRuleError } from "./errors";
 import { Emitter } from "./events";

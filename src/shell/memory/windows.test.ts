@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ShellWindow } from "../desktop-shell";
+import type { ShellWindow } from "../port/desktop-shell";
 import { createReadyMemoryShell } from "./index";
 
 function recordEvents(window: ShellWindow): string[] {

@@ -1,5 +1,6 @@
-// Page-to-core messaging: request handlers, the frame a request came from, and message ports.
-import type { EventSource, Unsubscribe } from "./common";
+// Page-to-core messaging: request handlers, the frame a request came from, and message channels.
+import type { Unsubscribe } from "./common";
+import type { ShellMessageChannel } from "./message-port";
 import type { ShellPage } from "./windows";
 
 /** The frame that sent a request. */
@@ -26,24 +27,6 @@ export interface IpcRequestEvent {
  * receives the error object itself.
  */
 export type IpcRequestHandler = (event: IpcRequestEvent, argument: unknown) => unknown;
-
-export interface ShellMessagePortEvents {
-  message: { readonly data: unknown };
-  close: void;
-}
-
-/** The core's end of a message channel. Messages are queued until `start`. */
-export interface ShellMessagePort extends EventSource<ShellMessagePortEvents> {
-  /** Posts a structured copy (plain data, typed arrays and array buffers allowed). */
-  postMessage(message: unknown): void;
-  start(): void;
-  close(): void;
-}
-
-export interface ShellMessageChannel {
-  readonly port1: ShellMessagePort;
-  readonly port2: ShellMessagePort;
-}
 
 export interface ShellIpc {
   /** Registers the one handler of a channel; a second handler for the same channel throws. */

@@ -1,6 +1,6 @@
 // Windows and the pages they show.
 import type { EventSource, Rectangle, RefusableEvent } from "./common";
-import type { ShellMessagePort } from "./ipc";
+import type { ShellMessagePort } from "./message-port";
 import type { ShellSession } from "./sessions";
 
 /** Always-on-top levels, lowest first: "floating" is above normal windows, "screen-saver" above all. */

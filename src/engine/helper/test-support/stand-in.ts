@@ -2,6 +2,7 @@
 // executable wrapper at the path `resolveBinary` returns, "--stdio", OVRA_SESSION_ROOT, piped
 // stdio. Each stand-in gets its own temporary folder (session root, scenario, journal, wrapper),
 // and `dispose` kills whatever it started, leftover encoders included.
+import { createHash, randomBytes } from "node:crypto";
 import { build } from "esbuild";
 import {
   chmodSync,
@@ -10,6 +11,7 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  renameSync,
   rmSync,
   writeFileSync,
 } from "node:fs";
@@ -24,24 +26,38 @@ const STAND_IN_ENTRY = path.join(repositoryRoot, "stand-ins", "recorder-helper",
 
 let bundle: Promise<string> | undefined;
 
-/** Bundles the stand-in once per test worker into a private file, so parallel runs never share one. */
+/**
+ * Bundles the stand-in once per test worker. The file is named by its contents and lives under the
+ * repository's build folder: parallel runs that build the same bundle share one file (written to a
+ * private name, then renamed into place), and nothing piles up in the temp folder.
+ */
 export function standInBundle(): Promise<string> {
   bundle ??= (async () => {
-    const folder = mkdtempSync(path.join(os.tmpdir(), "ovra-stand-in-bundle-"));
-    const outfile = path.join(folder, "main.mjs");
-    await build({
+    const result = await build({
       entryPoints: [STAND_IN_ENTRY],
-      outfile,
+      outfile: "main.mjs",
+      write: false,
       bundle: true,
       platform: "node",
       format: "esm",
       target: "node20",
       logLevel: "warning",
-      // zod is bundled in: the file lives outside the repository's node_modules reach.
+      // zod is bundled in, so the file needs no node_modules beside it.
       banner: {
         js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
       },
     });
+    const output = result.outputFiles[0];
+    if (output === undefined) throw new Error("STAND_IN_BUNDLE_EMPTY");
+    const digest = createHash("sha256").update(output.contents).digest("hex").slice(0, 16);
+    const folder = path.join(repositoryRoot, "build", "test-stand-ins");
+    const outfile = path.join(folder, `recorder-helper-${digest}.mjs`);
+    if (!existsSync(outfile)) {
+      mkdirSync(folder, { recursive: true });
+      const temporary = `${outfile}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
+      writeFileSync(temporary, output.contents);
+      renameSync(temporary, outfile);
+    }
     return outfile;
   })();
   return bundle;

@@ -111,7 +111,12 @@ describe("review window", () => {
     await expect.poll(() => page.page.title()).toBe("Review recording");
     await expect.poll(() => page.core.requestsOn("review:getSnapshot").length).toBe(1);
     await page.page.locator('[data-review-state="idle"]').waitFor({ state: "attached" });
-    expect(await page.page.locator("#root").innerHTML()).toBe('<div class="review-idle" data-review-state="idle"></div>');
+    // Nothing shows: no preview, no control, no visible text.
+    expect(await page.page.locator("video, button, input").count()).toBe(0);
+    const heading = page.page.getByRole("heading", { name: "Review recording", level: 1 });
+    expect(await heading.boundingBox()).toMatchObject({ width: 1, height: 1 });
+    expect(await page.page.locator("#root main > *").count()).toBe(1);
+    await page.expectAccessible("review window, nothing to review");
   });
 
   it("plays the recording: it loads, seeks to the middle and near the end, and plays", async () => {
@@ -130,6 +135,7 @@ describe("review window", () => {
     }));
     expect(Math.abs(facts.duration - CLIP_SECONDS)).toBeLessThan(0.1);
     expect(facts).toMatchObject({ controls: true, playsInline: true, preload: "metadata" });
+    await page.expectAccessible("review, auto-named, destination loaded");
     for (const target of [facts.duration / 2, facts.duration - 0.2]) {
       const landed = await video.evaluate(
         (element: HTMLVideoElement, to: number) =>
@@ -185,6 +191,7 @@ describe("review window", () => {
     await expect.poll(src).toBe(clipUrl);
     // The missing file's failed loads are the point of this test.
     page.takeProblems();
+    await p.clock.resume();
   });
 
   it("keeps the title in the core: auto-name shows the placeholder, edits and clears are sent", async () => {
@@ -221,11 +228,13 @@ describe("review window", () => {
     const p = page.page;
     await p.getByText("Loading destinations").waitFor();
     await p.getByText("Your spaces and collections will appear here.").waitFor();
+    await page.expectAccessible("review, destinations loading");
     expect(await p.getByRole("button", { name: "Save to OVRA" }).isDisabled()).toBe(true);
 
     await page.push("review:onSnapshot", review({ destinationLoadState: "failed", destinationErrorCode: "BAD_STATUS", destination: undefined }));
     await p.getByText("Couldn’t load destinations").waitFor();
     await p.getByText("Check your connection, then try again.").waitFor();
+    await page.expectAccessible("review, destinations failed");
     await p.getByRole("button", { name: "Try again" }).click();
     await expect.poll(() => core.requestsOn("review:reloadDestinations").length).toBe(1);
 
@@ -278,6 +287,7 @@ describe("review window", () => {
     await page.push("review:onSnapshot", review({ selectedSpaceId: "team", destination: team }));
     await p.getByRole("button", { name: "Set as default" }).click();
     await p.getByRole("button", { name: "Couldn’t set default. Try again" }).waitFor();
+    await page.expectAccessible("review, default not set");
     core.answer("destinations:setDefault", { spaceId: "team", collectionId: "ROOT" });
     await p.getByRole("button", { name: "Couldn’t set default. Try again" }).click();
     await expect.poll(() => p.getByRole("button", { name: /default/ }).count()).toBe(0);
@@ -297,6 +307,7 @@ describe("review window", () => {
     await expect.poll(() => p.getByRole("button", { name: "Save copy…" }).getAttribute("aria-busy")).toBe("true");
     await page.push("review:onSnapshot", review({ localCopyState: "failed" }));
     await p.getByRole("alert").filter({ hasText: "Couldn’t save the copy." }).waitFor();
+    await page.expectAccessible("review, local copy failed");
     await page.push("review:onSnapshot", review({ localCopyState: "saved", localCopyPath: "/Videos/Demo.mp4" }));
     await p.getByText("Copy saved.").waitFor();
     await p.getByRole("button", { name: "Show file" }).click();
@@ -313,6 +324,7 @@ describe("review window", () => {
     await dialog.waitFor();
     await dialog.getByText("This recording hasn’t been uploaded and can’t be recovered.").waitFor();
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe("Cancel");
+    await page.expectAccessible("review, discard dialog open");
     await p.keyboard.press("Escape");
     await dialog.waitFor({ state: "hidden" });
 

@@ -57,8 +57,13 @@ export function ReviewApp() {
   useEffect(() => {
     if (reviewUrl === undefined) setDiscardOpen(false);
   }, [reviewUrl]);
-  // Nothing to show between reviews: an empty window (marked, so tests can tell the app is there).
-  if (reviewUrl === undefined) return <div className="review-idle" data-review-state="idle" />;
+  // Nothing to show between reviews: an empty window, named for assistive technology.
+  if (reviewUrl === undefined)
+    return (
+      <main className="review-idle" data-review-state="idle">
+        <h1 className="visually-hidden">{REVIEW_HEADING}</h1>
+      </main>
+    );
 
   return (
     <ReviewFrame appName={appName}>

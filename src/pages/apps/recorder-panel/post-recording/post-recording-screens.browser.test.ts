@@ -68,6 +68,7 @@ describe("recovery screen", () => {
     await p.getByText("Long recordings can take a few minutes. You can close this panel.").waitFor();
     await page.push("recording:onSnapshot", snapshot({ status: "finalizing" }, { finalizationProgress: 0.456 }));
     await p.getByText("Mixing audio and optimizing playback — 46%").waitFor();
+    await page.expectAccessible("finalizing at 46%");
   });
 
   it("offers Try again and Discard for a failed finalization", async () => {
@@ -77,6 +78,7 @@ describe("recovery screen", () => {
     await p.getByRole("heading", { name: "Recording status", level: 1 }).waitFor();
     await p.getByRole("heading", { name: "Not enough disk space" }).waitFor();
     await p.getByText("Your recording is still safe on this device. Free up about 2 GB, then try again.").waitFor();
+    await page.expectAccessible("finalization failed, disk space");
     await p.getByRole("button", { name: "Try again" }).click();
     await expect.poll(() => fakeCore.requestsOn("recording:retryFinalization").length).toBe(1);
     await p.getByRole("button", { name: "Discard recording" }).click();
@@ -90,6 +92,7 @@ describe("recovery screen", () => {
     const p = page.page;
     await p.getByRole("heading", { name: "Recording couldn’t be completed" }).waitFor();
     await p.getByText("The recorder stopped unexpectedly. Please try again.").waitFor();
+    await page.expectAccessible("capture failed");
     expect(await p.getByRole("button", { name: "Discard recording" }).count()).toBe(0);
     await p.getByRole("button", { name: "Back to recorder" }).click();
     await expect.poll(() => fakeCore.requestsOn("recording:reset").length).toBe(1);
@@ -114,6 +117,8 @@ describe("recovery screen", () => {
     await sending.waitFor();
     expect(await sending.isDisabled()).toBe(true);
     answers[0]!.resolve({ submitted: false, filePath: "/Desktop/report.json", failureReason: "HTTP_STATUS" });
+    await p.getByRole("button", { name: "Couldn’t send — details saved to your Desktop" }).waitFor();
+    await page.expectAccessible("problem report failed");
     await p.getByRole("button", { name: "Couldn’t send — details saved to your Desktop" }).click();
     answers[1]!.resolve({ submitted: true, reportId: "r1", filePath: "/Desktop/report.json" });
     await p.getByText("Report sent. The details were also saved to your Desktop.").waitFor();
@@ -136,6 +141,7 @@ describe("post-capture screen", () => {
     await p.getByText("Team / Demos / Week 1").waitFor();
     await p.getByText("Sprint demo").waitFor();
     await p.getByText("You can close this panel. Upload will continue in the background.").waitFor();
+    await page.expectAccessible("uploading at 42%");
     await page.push("review:onSnapshot", uploadReview({ uploadLifecycle: "finalizingPim", uploadProgress: 1 }));
     await p.getByText("Linking video").waitFor();
     await p.getByText("100%").waitFor();
@@ -170,6 +176,7 @@ describe("post-capture screen", () => {
     expect(await p.getByRole("button", { name: "Copying public link…" }).isDisabled()).toBe(true);
     await page.push("review:onSnapshot", uploadReview({ uploadLifecycle: "processing", pim, publicLinkState: "failed" }));
     await p.getByRole("button", { name: "Try copying public link again" }).waitFor();
+    await page.expectAccessible("saved, public link failed");
     await page.push("review:onSnapshot", uploadReview({ uploadLifecycle: "processing", pim, publicLinkState: "copied" }));
     await p.getByRole("button", { name: "Public link copied" }).waitFor();
     await p.getByRole("button", { name: "Open collection" }).click();
@@ -189,6 +196,7 @@ describe("post-capture screen", () => {
     expect(await p.getByText("HTTP_STATUS: 503").isVisible()).toBe(false);
     await p.getByText("View details").click();
     expect(await p.getByText("HTTP_STATUS: 503").isVisible()).toBe(true);
+    await page.expectAccessible("upload failed, details open");
     await p.getByRole("button", { name: "Try again" }).click();
     await expect.poll(() => fakeCore.requestsOn("recording:retryUpload").length).toBe(1);
     await p.getByRole("button", { name: "Discard recording" }).click();

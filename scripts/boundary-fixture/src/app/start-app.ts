@@ -1,0 +1,4 @@
+// The composition root of the fixture.
+export function startApp(): string {
+  return "started";
+}

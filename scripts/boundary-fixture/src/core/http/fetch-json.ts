@@ -1,0 +1,1 @@
+export const fetchJson = (address: string): string => address;

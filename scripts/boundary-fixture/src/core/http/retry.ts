@@ -1,0 +1,3 @@
+import { token } from "../auth/token";
+
+export const retry = (): string => token();

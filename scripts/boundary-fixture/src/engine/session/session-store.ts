@@ -1,0 +1,6 @@
+// Fault: a file circle with session-model.ts.
+import { modelName } from "./session-model";
+
+export function storeName(): string {
+  return typeof modelName;
+}

@@ -1,0 +1,3 @@
+export * from "./create-tray";
+export * from "./tray-icon";
+export * from "./tray-status";
