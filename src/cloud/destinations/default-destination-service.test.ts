@@ -3,7 +3,7 @@ import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
 import type { DefaultDestination } from "../../contract/records";
 import { findUnguardedChannels } from "../../core/trust/untrusted-senders";
 import { collection, FakeDestinations, space } from "../review/test-support/review-doubles";
-import { fakeIpc, fakePage, requestFrom } from "../review/test-support/request-doubles";
+import { fakeIpc, fakePage, requestFrom } from "../page-pushes/test-support/request-doubles";
 import { DefaultDestinationService } from "./default-destination-service";
 import { registerDestinationHandlers } from "./destination-requests";
 

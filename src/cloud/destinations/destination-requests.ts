@@ -10,7 +10,7 @@ import { defaultDestinationSchema } from "../../core/preferences/default-destina
 import { createGuardedHandlers } from "../../core/trust/guarded-handlers";
 import type { ShellIpc } from "../../shell/port/ipc";
 import type { ShellPage } from "../../shell/port/windows";
-import { pushToPages, type PushPages } from "../review/push-to-pages";
+import { pushToPages, type PushPages } from "../page-pushes/push-to-pages";
 
 const CHANNELS = DESKTOP_BRIDGE_GROUPS.destinations;
 const spaceIdSchema = z.string().min(1).max(512);

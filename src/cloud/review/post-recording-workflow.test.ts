@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ReviewSnapshot } from "../../contract/records";
-import type { RecordingCompletion } from "../../engine/session/session-ports";
+import type { RecordingCompletion } from "./workflow-ports";
 import { PostRecordingWorkflow } from "./post-recording-workflow";
 import { completedFraction, defaultRecordingTitle, localCopyFileName } from "./review-rules";
 import { space, workflowOptions } from "./test-support/review-doubles";

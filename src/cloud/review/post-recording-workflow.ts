@@ -11,11 +11,6 @@ import type { DefaultDestination, ReviewSnapshot, UploadDestination } from "../.
 import type { Collection, Space } from "../backend";
 import { codeOf } from "../../base/error-code";
 import { SnapshotStore, type Listener, type Unsubscribe } from "../../base/snapshot-store";
-import type {
-  PendingRecordingRestore,
-  RecordingCompletion,
-  StagedRecording,
-} from "../../engine/session/session-ports";
 import { buildDestinationPath } from "../destinations/destination-service";
 import {
   clampFraction,
@@ -29,7 +24,13 @@ import {
   reviewSpaceOf,
   ROOT_COLLECTION_ID,
 } from "./review-rules";
-import type { PostRecordingWorkflowOptions, ReviewDraftView } from "./workflow-ports";
+import type {
+  PendingRecordingRestore,
+  PostRecordingWorkflowOptions,
+  RecordingCompletion,
+  ReviewDraftView,
+  StagedRecording,
+} from "./workflow-ports";
 
 export const NO_WRITABLE_SPACES = "NO_WRITABLE_SPACES";
 export const DESTINATION_LOAD_FAILED = "DESTINATION_LOAD_FAILED";

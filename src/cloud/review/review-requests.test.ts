@@ -5,7 +5,7 @@ import type { ShellPage } from "../../shell/port/windows";
 import { PostRecordingWorkflow } from "./post-recording-workflow";
 import { registerReviewHandlers } from "./review-requests";
 import { workflowOptions } from "./test-support/review-doubles";
-import { fakeIpc, fakePage, requestFrom } from "./test-support/request-doubles";
+import { fakeIpc, fakePage, requestFrom } from "../page-pushes/test-support/request-doubles";
 
 const CHANNELS = DESKTOP_BRIDGE_GROUPS.review;
 

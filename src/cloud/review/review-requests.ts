@@ -8,7 +8,7 @@ import type { Unsubscribe } from "../../base/snapshot-store";
 import { createGuardedHandlers } from "../../core/trust/guarded-handlers";
 import type { ShellIpc } from "../../shell/port/ipc";
 import type { ShellPage } from "../../shell/port/windows";
-import { pushToPages, type PushPages } from "./push-to-pages";
+import { pushToPages, type PushPages } from "../page-pushes/push-to-pages";
 
 export const REVIEW_TITLE_INVALID = "REVIEW_TITLE_INVALID";
 export const REVIEW_SPACE_INVALID = "REVIEW_SPACE_INVALID";

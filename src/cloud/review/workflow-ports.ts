@@ -33,6 +33,30 @@ export interface ReviewDraftView {
 
 export type ReviewRecoveryAction = "none" | "review" | "resumeUpload";
 
+/** A finished recording as the recording session hands it over. */
+export interface RecordingCompletion {
+  sessionId: string;
+  outputPath: string;
+  durationMilliseconds: number;
+  fileSizeBytes: number;
+  recovered: boolean;
+}
+
+export interface StagedRecording {
+  /** The draft's own copy of the recording ("recording.mp4" in its folder). */
+  reviewPath: string;
+  /** True when the recorder helper could not delete its own copy. */
+  nativeSessionRetained: boolean;
+}
+
+/** A pending draft found at sign-in: to review, or to resume its upload. */
+export interface PendingRecordingRestore {
+  action: "review" | "resumeUpload";
+  /** The draft id. */
+  sessionId: string;
+  reviewPath: string;
+}
+
 /** `UploadManager` as the workflow drives it. */
 export interface ReviewUploadManager {
   stage(recordingPath: string, title: string, ownerUserId: string): Promise<ReviewDraftView>;
