@@ -105,6 +105,13 @@ describe("module load and start-up", () => {
       liveMarkup: true,
       embeddingTable: { display: "nativeComposition", region: "nativeComposition" },
     });
+    // The post-recording workflow answers the session and feeds the tray its review snapshots.
+    const { refs } = harness.core.context;
+    expect(refs.workflow).toBeDefined();
+    expect(refs.reviewSnapshots).toBe(refs.workflow);
+    await expect(harness.core.context.workflowAccessor.port.restorePendingRecording?.()).rejects.toThrow(
+      "AUTHENTICATION_REQUIRED",
+    );
     // Every request group built so far answers.
     expect([...harness.core.channels()].sort()).toEqual(
       [

@@ -65,6 +65,7 @@ export const createPostRecordingWorkflow: StartupStep = {
         context.log.warn(`[recorder] review snapshot not delivered code=${errorCodeOf(error, "UNKNOWN_ERROR")}`),
     });
     adoptPostRecordingWorkflow({ refs, workflowAccessor: context.workflowAccessor }, workflow);
+    refs.reviewSnapshots = workflow;
     registerReviewHandlers({
       ipc: requests.ipc,
       workflow,
