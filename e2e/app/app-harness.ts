@@ -2,7 +2,7 @@
 // (every window a real Chromium page), the cloud stand-in on a free loopback port, and the recorder
 // helper stand-in installed where the core looks for the helper. Every run gets its own home folder.
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -32,6 +32,8 @@ export interface AppRun {
   sessionRoot(): string;
   /** The recorder panel's window, once start-up has shown it. */
   panel(): ShellWindow;
+  /** The live window with this title (the overlays keep theirs), or nothing. */
+  windowTitled(title: string): ShellWindow | undefined;
   /** The Chromium page behind a window. */
   page(window: ShellWindow): Promise<Page>;
   /** A call to the shell's control endpoint over HTTP, as a person or a script would make it. */
@@ -66,6 +68,8 @@ export interface AppRunOptions {
   readonly restartOf?: AppRun;
   /** Options of a new run's cloud stand-in (part size, for instance); a restart keeps the earlier cloud. */
   readonly cloud?: CloudStandInOptions;
+  /** A scenario for the recorder helper stand-in (its fields as the stand-in reads them). */
+  readonly helperScenario?: Record<string, unknown>;
 }
 
 export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
@@ -77,6 +81,11 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
   const env: NodeJS.ProcessEnv = { ...process.env, OVRA_STANDIN_JOURNAL: journalPath };
   delete env.OVRA_RECORDER_USER_DATA_DIR;
   delete env.OVRA_STANDIN_SCENARIO;
+  if (options.helperScenario !== undefined) {
+    const scenarioPath = path.join(folder, "helper-scenario.json");
+    await writeFile(scenarioPath, JSON.stringify(options.helperScenario));
+    env.OVRA_STANDIN_SCENARIO = scenarioPath;
+  }
   const log: string[] = [];
   const coreLog: CoreLog = { info: (line) => log.push(line), warn: (line) => log.push(line), error: (line) => log.push(line) };
 
@@ -116,6 +125,7 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
       if (panel === undefined) throw new Error("PANEL_MISSING");
       return panel;
     },
+    windowTitled: (title) => app.core.context.shell.windows.all().find((window) => window.getTitle() === title),
     page: (window) => app.chromium.browserPage(window),
     async control(method, route, body) {
       const response = await fetch(`${app.control.url}${route}`, {

@@ -23,6 +23,7 @@ import type { ShellPage, ShellWindow } from "../../shell/port/windows";
 import type { CameraBackgroundReader } from "../../core/schemes/app-protocol";
 import type { PanelActivationTarget } from "../../windows/panel-activation";
 import type { SwitcherPanel } from "../../windows/panel-review-switcher";
+import type { CameraCaptureContext } from "../../windows/presentation/presentation-coordinator";
 import type { SourceListingService } from "../../engine/requests/source-listing-service";
 import type { ShortcutMarkupScene } from "../../engine/shortcuts";
 import type {
@@ -81,7 +82,10 @@ export interface PresentationReference extends Closes, Partial<OwnsRenderers>, M
 }
 
 /** `RegionSelectionController` as the core reaches it. */
-export interface RegionSelectionReference extends Closes, Partial<OwnsRenderers> {}
+export interface RegionSelectionReference extends Closes, Partial<OwnsRenderers> {
+  /** Closes the selection overlays (recording has started). */
+  closeSelectionOverlays?(): MaybePromise<unknown>;
+}
 
 /** `LiveMarkupController` as the core reaches it: around a capture, and from the shortcuts. */
 export interface LiveMarkupReference extends MarkupCaptureScene, ShortcutMarkupScene {}
@@ -114,6 +118,14 @@ export interface CameraBubbleReference extends Disposes {
   setPanelVisible(visible: boolean): MaybePromise<unknown>;
   /** Re-reads the camera effect preferences after a settings change. */
   syncPreferences(): MaybePromise<unknown>;
+  /** The phase of the capture and the rectangle the bubble stays inside. */
+  setCaptureContext?(context: CameraCaptureContext): MaybePromise<unknown>;
+}
+
+/** The camera stage window as the core reaches it. */
+export interface CameraStageReference {
+  /** The stage window's rectangle, while it has one. */
+  readonly bounds: Rectangle | undefined;
 }
 
 /** The change `CameraModeController` follows: the panel's visibility and the recording status. */
@@ -130,8 +142,12 @@ export interface CameraModeReference {
 
 /** `MicrophoneController` as the core reaches it. */
 export interface MicrophoneReference {
+  /** After the helper's hello: the permission, the microphones and the intent. */
+  initialize?(): Promise<unknown>;
   setPanelVisible(visible: boolean): Promise<unknown>;
   setSessionStatus(status: RecordingStatus): Promise<unknown>;
+  /** Stops the level preview before a recording opens the microphone. */
+  prepareForCapture?(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -172,6 +188,10 @@ export interface RecorderPanelReference extends Closes, SwitcherPanel {
   subscribeVisibility(listener: (visible: boolean) => void): Unsubscribe;
   /** Asks the panel's page to run its start flow. */
   requestStart(): void;
+  /** Asks the panel's page for its settings screen. */
+  requestSettings?(): void;
+  /** Raises the panel above the other windows of its level (above the setup mask). */
+  moveTop?(): void;
   /** Resizes the panel to its page's layout. */
   setContentSize(size: PanelContentSize): void;
 }
@@ -241,8 +261,11 @@ export interface CoreReferences {
   pimPickerWindow?: Closes;
   /** Built at module load by the devices subsystem. */
   cameraBubble?: CameraBubbleReference;
+  /** The camera bubble window's page, once the bubble has one (it is not a product page). */
+  cameraBubblePage?: () => ShellPage | undefined;
   cursorEffects?: CursorEffectsReference;
   cameraMode?: CameraModeReference;
+  cameraStage?: CameraStageReference;
   microphone?: MicrophoneReference;
   /**
    * The permission coordinator (its helper restart after a new screen grant must have ended before

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
-import type { AuthSnapshot, RecordingSnapshot, SettingsSnapshot } from "../../contract/records";
+import type { AuthSnapshot, MicrophoneSnapshot, RecordingSnapshot, SettingsSnapshot } from "../../contract/records";
 import type { RecorderSource } from "../../engine/protocol";
 import type { ShellPage } from "../../shell/port/desktop-shell";
 import { pageContentSecurityPolicy } from "../../core/schemes/content-security-policies";
@@ -116,10 +116,13 @@ describe("module load and start-up", () => {
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "destinations", "review"),
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "destinations", "review"),
         UI.closePanel.channel,
         UI.openForgotPassword.channel,
         UI.setPanelContentSize.channel,
+        UI.showConfirmation.channel,
+        UI.hideConfirmation.channel,
+        UI.openSettingsPanel.channel,
       ].sort(),
     );
   });
@@ -338,6 +341,54 @@ describe("the recorder panel's requests", () => {
     await expect.poll(() => window.isVisible()).toBe(false);
     harness.driver.activate();
     await expect.poll(() => window.isVisible()).toBe(true);
+  });
+});
+
+describe("the microphone", () => {
+  it("lists the helper's microphones, runs the level preview in the panel's setup screen, and stops it before a recording", async () => {
+    const harness = await running();
+    const panel = harness.core.context.refs.mainWindow!.page;
+    const MICROPHONE = DESKTOP_BRIDGE_GROUPS.microphone;
+    // A new Mac has not been asked yet: the microphone starts off.
+    const first = (await harness.driver.invoke(panel, MICROPHONE.getSnapshot.channel)) as MicrophoneSnapshot;
+    expect(first).toMatchObject({ intent: "disabled", permission: "notDetermined", availability: "noDevice" });
+    harness.driver.setMediaPromptAnswer("microphone", "granted");
+    const enabled = (await harness.driver.invoke(panel, MICROPHONE.setEnabled.channel, true)) as MicrophoneSnapshot;
+    expect(enabled).toMatchObject({ intent: "enabled", permission: "authorized", availability: "available" });
+    expect(enabled.devices.length).toBeGreaterThan(0);
+    const live = (await harness.driver.invoke(panel, MICROPHONE.setSetupActive.channel, true)) as MicrophoneSnapshot;
+    expect(live).toMatchObject({ runtime: "live", presentation: "setup" });
+    expect(harness.driver.pushes(panel, MICROPHONE.onSnapshot.channel).at(-1)).toEqual(live);
+    await harness.driver.invoke(panel, RECORDING.start.channel, {
+      includeMicrophone: true,
+      includeSystemAudio: false,
+      countdownSeconds: 0,
+    });
+    await expect.poll(() => harness.commandsSent()).toContain("recording.start");
+    const sent = harness.commandsSent();
+    expect(sent.lastIndexOf("microphone.preview.stop")).toBeLessThan(sent.indexOf("recording.start"));
+    expect(sent.lastIndexOf("microphone.preview.stop")).toBeGreaterThan(sent.lastIndexOf("microphone.preview.start"));
+    await quit(harness);
+  });
+});
+
+describe("cursor effects", () => {
+  it("shows the cursor window on the cursor during a recording with cursor highlight, and closes it after", async () => {
+    const harness = await running();
+    const panel = harness.core.context.refs.mainWindow!.page;
+    harness.driver.moveCursor({ x: 400, y: 300 });
+    await harness.driver.invoke(panel, RECORDING.start.channel, {
+      includeMicrophone: false,
+      includeSystemAudio: false,
+      cursorHighlightEnabled: true,
+      countdownSeconds: 0,
+    });
+    const cursorWindow = () => harness.shell.windows.all().find((window) => window.getTitle().startsWith("ovra-cursor-"));
+    await expect.poll(() => cursorWindow()?.isVisible()).toBe(true);
+    expect(cursorWindow()!.getBounds()).toEqual({ x: 358, y: 258, width: 84, height: 84 });
+    await harness.driver.invoke(panel, RECORDING.stop.channel);
+    await expect.poll(() => cursorWindow()).toBeUndefined();
+    await quit(harness);
   });
 });
 

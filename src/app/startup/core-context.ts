@@ -5,6 +5,7 @@
 import type { DesktopShell } from "../../shell/port/desktop-shell";
 import type { RecorderHelperClient } from "../../engine/helper";
 import type { RecordingSessionController } from "../../engine/session/recording-session-controller";
+import type { MicrophoneController } from "../../devices/microphone";
 import type { MarkupEmbeddingTable, RecordingWorkflowAccessor } from "../../engine/session/session-wiring";
 import type { AppConfig } from "../../core/config/app-config";
 import type { PlatformDescriptor } from "../../core/config/platform";
@@ -78,6 +79,8 @@ export interface CoreContext {
   readonly preferences: RecorderPreferencesStore;
   readonly workflowAccessor: RecordingWorkflowAccessor;
   readonly session: RecordingSessionController;
+  /** The microphone for recordings, built at load. */
+  readonly microphone: MicrophoneController;
   readonly markup: LiveMarkupState;
   readonly refs: CoreReferences;
   readonly shutdown: ShutdownCoordinator;

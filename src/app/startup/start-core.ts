@@ -36,6 +36,8 @@ import { createRecordingSession, NEUTRAL_MARKUP_STATE } from "./load/recording-s
 import { createRequestRegistry } from "./load/request-registry";
 import { registerCoreRecordingRequests } from "./load/recording-requests";
 import { settleUserDataDir } from "./load/user-data";
+import { createMicrophone } from "./load/microphone";
+import { createCursorEffectsWindow } from "./load/cursor-effects";
 import { createCoreWindowFactory } from "./load/window-factory";
 import { activatePanelAtBounds } from "../../windows/panel-activation";
 import { STARTUP_STEPS } from "./ready";
@@ -160,6 +162,16 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
 
   // 19-20. The recording session, with the workflow accessor and the neutral markup port.
   const refs = createCoreReferences();
+  // 9, 12. The microphone, its OS permission read by the shell on macOS only.
+  const microphone = createMicrophone({ shell: coreShell, platform, recorder, preferences });
+  refs.microphone = microphone;
+  // 14. The cursor-effects window.
+  const cursorEffects = createCursorEffectsWindow({
+    shell: coreShell,
+    preloadFolder: build.preloadFolder,
+    processId: build.processId,
+  });
+  refs.cursorEffects = cursorEffects;
   const markup: LiveMarkupState = {
     liveMarkup: NEUTRAL_MARKUP_STATE.liveMarkup,
     embeddingTable: { ...NEUTRAL_MARKUP_STATE.embeddingTable },
@@ -173,6 +185,7 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     reporter: diagnostics.reporter,
     markup,
     refs,
+    cursorEffects,
     log,
   });
 
@@ -224,6 +237,7 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     preferences,
     workflowAccessor,
     session,
+    microphone,
     markup,
     refs,
     shutdown,

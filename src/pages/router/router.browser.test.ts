@@ -16,13 +16,20 @@ const expectedApp = (surface: string | undefined): string =>
   surface !== undefined && (SURFACE_KEYS as readonly string[]).includes(surface) ? surface : "recorder-panel";
 
 // What marks each mounted app: the recorder panel draws its sign-in screen for a signed-out core, the
-// review window its empty state while nothing is reviewed; the apps not written yet show their placeholder.
-const appMarker = (app: string): string =>
-  app === "recorder-panel"
-    ? '[data-layout="signIn"]'
-    : app === "review"
-      ? '[data-review-state="idle"]'
-      : `[data-not-yet-built="${app}"]`;
+// recording overlays and the review window (empty while nothing is reviewed) their own root; the apps
+// not written yet show their placeholder.
+const BUILT_APP_MARKERS: Record<string, string> = {
+  "recorder-panel": '[data-layout="signIn"]',
+  countdown: "main.countdown",
+  "control-strip": "main.control-strip",
+  status: "main.recording-status",
+  confirmation: "main.confirmation",
+  "capture-boundary": "[data-boundary]",
+  "cursor-effects": ".cursor-effects",
+  "camera-stage": "main.camera-stage",
+  review: '[data-review-state="idle"]',
+};
+const appMarker = (app: string): string => BUILT_APP_MARKERS[app] ?? `[data-not-yet-built="${app}"]`;
 
 // Just enough of a core for the recorder panel to reach a real screen.
 function signedOutCore(): FakeCore {
@@ -63,7 +70,7 @@ describe("page router", () => {
   it("gives each window kind its own bridge, read-only", async () => {
     const bridges = async (surface: string) => {
       const page = await browser.openPage({ surface });
-      await page.page.locator("[data-not-yet-built], [data-review-state]").waitFor({ state: "attached" });
+      await page.page.locator("#root > *").first().waitFor({ state: "attached" });
       const seen = await page.page.evaluate(() => {
         const g = globalThis as Record<string, unknown>;
         const desktop = g.ovraDesktop;
@@ -105,7 +112,7 @@ describe("page router", () => {
 
   it("reports a violation of the page policy as a problem (the harness really watches)", async () => {
     const page = await browser.openPage({ surface: "status" });
-    await page.page.locator("[data-not-yet-built]").waitFor();
+    await page.page.locator("#root > *").first().waitFor();
     await page.page.evaluate(() => {
       const script = document.createElement("script");
       script.textContent = "window.inlineRan = true";

@@ -7,6 +7,7 @@ import type { DesktopShell } from "../../../shell/port/desktop-shell";
 import { RecordingSessionController } from "../../../engine/session/recording-session-controller";
 import { createSessionMarkupPort, RecordingWorkflowAccessor } from "../../../engine/session/session-wiring";
 import type { PermissionDevice } from "../../../engine/session/session-state";
+import type { SessionCursorEffectsPort } from "../../../engine/session/session-ports";
 import type { PlatformDescriptor, PrivacyPermission } from "../../../core/config/platform";
 import type { DiagnosticsReporter } from "../../../core/diagnostics/diagnostics-reporter";
 import type { RecorderPreferencesStore } from "../../../core/preferences/recorder-preferences-store";
@@ -50,6 +51,8 @@ export function createRecordingSession(options: {
   reporter: DiagnosticsReporter;
   markup: LiveMarkupState;
   refs: CoreReferences;
+  /** The cursor-effects window around each capture. */
+  cursorEffects?: SessionCursorEffectsPort;
   log: CoreLog;
 }): RecordingSessionParts {
   const { shell, platform, refs, markup } = options;
@@ -63,6 +66,8 @@ export function createRecordingSession(options: {
     captureResolution: () => options.preferences.snapshot().captureResolution,
     screenCapturePermissionRequired: platform.screenCapturePermissionRequired,
     workflow: workflowAccessor.port,
+    ...(options.cursorEffects === undefined ? {} : { cursorEffects: options.cursorEffects }),
+    microphoneCapture: { prepareForCapture: () => refs.microphone?.prepareForCapture?.() ?? Promise.resolve() },
     diagnostics: options.reporter,
     markup: createSessionMarkupPort({
       liveMarkup: () => markup.liveMarkup,

@@ -8,8 +8,10 @@ import { becomeAccessory } from "./become-accessory";
 import { createCloudServices } from "./cloud-services";
 import { createPostRecordingWorkflow } from "./post-recording";
 import { registerGlobalShortcuts } from "./global-shortcuts";
+import { registerMicrophoneRequests } from "./microphone-requests";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
+import { createPresentationCoordinator } from "./presentation";
 import { followRecordingSnapshots } from "./recording-fan-out";
 import { createLaunchAndUpdates } from "./launch-and-updates";
 import { registerProblemReportRequests } from "./problem-report-requests";
@@ -27,7 +29,9 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   startRecorderHelper,
   createRecorderPanel,
   createReviewSwitcher,
+  createPresentationCoordinator,
   followPanelVisibility,
+  registerMicrophoneRequests,
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,

@@ -32,6 +32,7 @@ import { UnbuiltScreen } from "./frame/unbuilt-screens";
 import { PostCaptureScreen } from "./post-recording/post-capture-screen";
 import { RecordingRecoveryScreen } from "./post-recording/recording-recovery-screen";
 import "./post-recording/post-recording.css";
+import { SettingsScreen } from "./settings/settings-screen";
 import { SignInScreen } from "./sign-in/sign-in-screen";
 import "./recorder-panel.css";
 
@@ -41,6 +42,8 @@ type ConfigurationLoad =
   { status: "loading" } | { status: "ready"; config: PublicConfig } | { status: "error"; retrying: boolean };
 
 type SettingsTab = "recording" | "camera";
+
+const signOut = () => void desktopBridge().auth.signOut().catch(ignoreFailure);
 
 const INITIAL_PERMISSIONS: PermissionSnapshot = {
   screenRecording: "notDetermined",
@@ -58,7 +61,7 @@ export function RecorderPanelApp() {
   const [permissionRequested, setPermissionRequested] = useState(false);
   const [panelScreen, setPanelScreen] = useState<PanelScreen>("recorder");
   const [effectsReturnScreen, setEffectsReturnScreen] = useState<"recorder" | "settings">("recorder");
-  const [_settingsTab, setSettingsTab] = useState<SettingsTab>("recording");
+  const [settingsTab, setSettingsTab] = useState<SettingsTab>("recording");
   const [captureMode, setCaptureMode] = useState<CaptureMode>("display");
   const [target, setTarget] = useState<CaptureTarget | undefined>();
   const [windowPresentation, setWindowPresentation] = useState<WindowPresentation | undefined>();
@@ -305,11 +308,20 @@ export function RecorderPanelApp() {
       break;
     case "settings":
       screen = (
-        <UnbuiltScreen
-          kind="settings"
+        <SettingsScreen
+          account={auth}
           appName={appName}
-          onClose={closePanel}
+          appVersion={configuration.status === "ready" ? configuration.config.appVersion : ""}
+          platform={configuration.status === "ready" ? configuration.config.platform : "macos"}
+          initialTab={settingsTab}
           onBack={() => setPanelScreen("recorder")}
+          onClose={closePanel}
+          onSignOut={signOut}
+          onCameraEffects={() => {
+            setEffectsReturnScreen("settings");
+            setSettingsTab("camera");
+            setPanelScreen("cameraEffects");
+          }}
         />
       );
       break;
