@@ -5,7 +5,9 @@
 // save it to the cloud and copy its public link; the object the cloud keeps is the MP4 byte for
 // byte. A second walk saves a local copy and discards, three recordings in a row; a third reopens
 // the app between stop and upload (the recording is offered for review again) and during the
-// upload (it resumes). Every step leaves screenshots of the windows on screen.
+// upload (it resumes). An upload refused mid-way and a sign-out during the upload resume on Try again;
+// a quit during a recording offers the interrupted recording at the next start. Every step leaves
+// screenshots of the windows on screen.
 import { readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -428,5 +430,34 @@ describe("the review road when the upload is interrupted", () => {
     expect(uploadedObject(run, "Signed out upload")?.equals(recorded)).toBe(true);
     const counts = acceptedParts(run);
     for (const part of journalled) expect(counts.get(part), `part ${part}`).toBe(1);
+  }, 240_000);
+});
+
+describe("the review road after a quit during a recording", () => {
+  it("offers the interrupted recording at the next start: prepared again, then reviewed, and it plays", async () => {
+    let run = await start("review-road-quit-while-recording");
+    const panel = await signIn(run);
+    await recordFor(run, panel, 1_500);
+    const sessionId = session(run).sessionId;
+    // Ctrl+C in the terminal: the app quits in order while the capture runs.
+    run = await relaunch(run, "review-road-quit-while-recording-2");
+    // Signed in again at start-up, the helper's interrupted session is found and waits to be prepared.
+    await expect
+      .poll(() => session(run).state, { timeout: 30_000 })
+      .toEqual({ status: "error", error: { type: "finalizationFailed", reason: "RECOVERY_FINALIZATION_REQUIRED" } });
+    const resumedPanel = await run.page(run.panel());
+    await resumedPanel.getByRole("heading", { name: "Couldn’t prepare your video" }).waitFor({ timeout: 20_000 });
+    await resumedPanel.getByText("Your recording is still safe on this device. (RECOVERY_FINALIZATION_REQUIRED)").waitFor();
+    await run.screenshots("01-interrupted-recording-offered");
+    await expectAccessible(resumedPanel, "the panel offering an interrupted recording");
+    await resumedPanel.getByRole("button", { name: "Try again" }).click();
+    await expect.poll(() => session(run).state.status, { timeout: 60_000 }).toBe("reviewing");
+    expect(session(run).sessionId).toBe(sessionId);
+    const review = await reviewPage(run);
+    const file = await draftFile(run);
+    // The recorded time before the quit is in the file.
+    expect(mediaDurationSeconds(file)).toBeGreaterThanOrEqual(1.2);
+    await checkPlayback(review, mediaDurationSeconds(file));
+    await run.screenshots("02-interrupted-recording-in-review");
   }, 240_000);
 });
