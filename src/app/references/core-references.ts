@@ -60,6 +60,14 @@ export interface SwitcherReference extends Closes, Partial<OwnsRenderers>, Panel
   toggle(anchor?: Rectangle, workArea?: Rectangle): Promise<void>;
   /** Follows the recording session (review window while reviewing, else the panel). */
   syncSession?(snapshot: RecordingSnapshot): void;
+  /** Hides the review window (the review page's hide request). */
+  hideReview?(): void;
+}
+
+/** `ReviewWindow` as the core reaches it: the page the review requests push to, the window dialogs attach to. */
+export interface ReviewWindowReference {
+  readonly pageHandle: ShellPage | undefined;
+  readonly nativeWindow: ShellWindow | undefined;
 }
 
 /** `PresentationCoordinator` as the core reaches it. */
@@ -98,6 +106,10 @@ export interface MarkupHandlersReference extends Disposes, MarkupOverlayHandoffs
 export interface WorkflowReference extends PostRecordingWorkflowView, Disposes {
   /** Pauses a running upload and marks its draft paused. */
   quit(): Promise<unknown>;
+  /** The review state the pages and the tray show. */
+  snapshot(): ReviewSnapshot;
+  /** Calls the listener at once and on every change; returns the unsubscribe. */
+  subscribe(listener: (snapshot: ReviewSnapshot) => void): Unsubscribe;
 }
 
 export interface TrayReference {
@@ -234,6 +246,7 @@ export interface CoreReferences {
   tray?: TrayReference;
   presentation?: PresentationReference;
   switcher?: SwitcherReference;
+  reviewWindow?: ReviewWindowReference;
   globalShortcuts?: Disposes & { setEnabled(enabled: boolean): void };
   workflow?: WorkflowReference;
   /** The workflow's review snapshots, once the workflow exists. */

@@ -8,6 +8,7 @@ import { becomeAccessory } from "./become-accessory";
 import { createCloudServices } from "./cloud-services";
 import { openCameraBackgrounds } from "./camera-backgrounds";
 import { registerCameraRequests } from "./camera-requests";
+import { createPostRecordingWorkflow } from "./post-recording";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { registerMicrophoneRequests } from "./microphone-requests";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
@@ -42,6 +43,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   createAuthSession,
   createSpeakerNotes,
   createCloudServices,
+  createPostRecordingWorkflow,
   createLaunchAndUpdates,
   registerSettingsRequests,
   registerAuthRequests,
