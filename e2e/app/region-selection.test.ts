@@ -3,7 +3,6 @@
 // recording of that target hands exactly that region to the recorder helper.
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CaptureTarget, RecordingSnapshot, RecordingStartOptions, WindowPresentation } from "../../src/contract";
@@ -160,8 +159,12 @@ describe("region selection in the running app", () => {
     await expect
       .poll(async () => (await pushedRecordings(panel)).some((snapshot) => snapshot.finalizationProgress === 1), { timeout: 30_000 })
       .toBe(true);
-    const sessionId = (await pushedRecordings(panel)).at(-1)?.sessionId ?? "";
-    expect(existsSync(path.join(run.sessionRoot(), "sessions", sessionId, "recording.mp4"))).toBe(true);
+    // The finished recording waits for review as the workflow's draft.
+    await expect
+      .poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 30_000 })
+      .toBe("reviewing");
+    const draft = await run.app.core.context.refs.uploadManager!.currentDraft();
+    expect(draft !== null && existsSync(draft.recordingPath)).toBe(true);
     expect(await invalidLines(run.journalPath)).toEqual([]);
   });
 });

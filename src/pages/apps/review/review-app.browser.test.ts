@@ -124,7 +124,8 @@ describe("review window", () => {
     const p = page.page;
     await p.getByRole("heading", { name: "Review recording", level: 1 }).waitFor();
     expect(await p.getByRole("main", { name: "Review recording" }).count()).toBe(1);
-    expect(await p.getByRole("img", { name: "OVRA Recorder" }).count()).toBe(1);
+    // The app's name arrives with the public configuration, which may come after the heading.
+    await p.getByRole("img", { name: "OVRA Recorder" }).waitFor();
     const video = p.locator("video");
     await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState)).toBeGreaterThanOrEqual(1);
     const facts = await video.evaluate((element: HTMLVideoElement) => ({
