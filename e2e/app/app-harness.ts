@@ -32,6 +32,8 @@ export interface AppRun {
   sessionRoot(): string;
   /** The recorder panel's window, once start-up has shown it. */
   panel(): ShellWindow;
+  /** The live window with this title (the overlays keep theirs), or nothing. */
+  windowTitled(title: string): ShellWindow | undefined;
   /** The Chromium page behind a window. */
   page(window: ShellWindow): Promise<Page>;
   /** A call to the shell's control endpoint over HTTP, as a person or a script would make it. */
@@ -94,6 +96,7 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
       if (panel === undefined) throw new Error("PANEL_MISSING");
       return panel;
     },
+    windowTitled: (title) => app.core.context.shell.windows.all().find((window) => window.getTitle() === title),
     page: (window) => app.chromium.browserPage(window),
     async control(method, route, body) {
       const response = await fetch(`${app.control.url}${route}`, {

@@ -1,6 +1,7 @@
 // A user's first session, end to end: sign in with the demo account through the panel's form, start a
-// recording from the home screen, sit through the countdown, stop it with the global shortcut, and
-// follow the recording to the state the app reaches after it (the helper stand-in writes a real MP4).
+// recording from the home screen, sit through the countdown, pause, resume and stop it from the control
+// strip, follow the recording to the state the app reaches after it (the helper stand-in writes a real
+// MP4), and discard a second recording from the strip after the confirmation asked.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -77,20 +78,44 @@ describe("sign-in and a first recording", () => {
     await run.screenshots("01-home");
   });
 
-  it("records from the home screen: Start, countdown, recording, Stop, and the state after it", async () => {
+  it("records from the home screen: Start, countdown, recording, pause and stop from the control strip", async () => {
     await panel.getByRole("button", { name: "Start recording" }).click();
+    // The countdown window comes first; the panel steps aside.
+    await expect.poll(() => run.windowTitled("Recording countdown")?.isVisible() ?? false, { timeout: 15_000 }).toBe(true);
+    const countdownWindow = run.windowTitled("Recording countdown")!;
+    await run.screenshots("02-countdown");
     await expect.poll(() => pushedStatuses(panel), { timeout: 15_000 }).toContain("recording");
     expect((await pushedStatuses(panel)).slice(-4)).toEqual(["checkingPermissions", "ready", "countdown", "recording"]);
     const countdown = (await pushedRecordings(panel)).find((snapshot) => snapshot.countdownRemaining !== undefined);
     expect(countdown).toMatchObject({ countdownRemaining: 3, countdownTotalSeconds: 3, target: { type: "display" } });
-    // Some recorded time, so that the stop below ends a real capture.
-    await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.elapsedMilliseconds ?? 0, { timeout: 10_000 }).toBeGreaterThanOrEqual(1_000);
-    await run.screenshots("02-recording");
 
-    // Stop the way a user does while the panel is away: the global shortcut (through the control endpoint).
-    const pressed = await run.control("POST", "/shortcuts/press", { accelerator: "Alt+Shift+S" });
-    expect(pressed).toEqual({ status: 200, body: { handled: true } });
+    // Recording: the countdown is gone, the control strip and the capture boundary are on screen.
+    await expect.poll(() => run.windowTitled("Recording controls")?.isVisible() ?? false, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => run.windowTitled("Capture boundary")?.isVisible() ?? false, { timeout: 10_000 }).toBe(true);
+    expect(countdownWindow.isDestroyed()).toBe(true);
+    expect(run.panel().isVisible()).toBe(false);
+    const strip = await run.page(run.windowTitled("Recording controls")!);
+    const clock = strip.locator(".strip-time");
+    const firstReading = await clock.textContent();
+    await expect.poll(() => clock.textContent(), { timeout: 10_000 }).not.toBe(firstReading);
+    await expect.poll(() => clock.textContent(), { timeout: 10_000 }).not.toBe("00:00");
+    await run.screenshots("03-recording");
+
+    // Pause and resume from the strip.
+    await strip.getByRole("button", { name: "Pause recording" }).click();
+    await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 10_000 }).toBe("paused");
+    await strip.getByRole("timer", { name: "Recording paused" }).waitFor();
+    await run.screenshots("04-paused");
+    await strip.getByRole("button", { name: "Resume recording" }).click();
+    await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 10_000 }).toBe("recording");
+
+    // Stop with the strip's own button, as a user does; the overlays go and the panel comes back.
+    await strip.getByRole("button", { name: "Stop recording" }).click();
     await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 30_000 }).toBe("error");
+    await expect.poll(() => run.panel().isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(run.windowTitled("Recording controls")).toBeUndefined();
+    expect(run.windowTitled("Capture boundary")).toBeUndefined();
+    expect(run.windowTitled("Recording status")?.isVisible() ?? false).toBe(false);
 
     const recordings = await pushedRecordings(panel);
     const finalizing = recordings.filter((snapshot) => snapshot.state.status === "finalizing");
@@ -99,20 +124,58 @@ describe("sign-in and a first recording", () => {
     // so the session ends in a failed finalization naming why.
     const last = recordings.at(-1);
     expect(last?.state).toEqual({ status: "error", error: { type: "finalizationFailed", reason: "POST_RECORDING_UNAVAILABLE" } });
-    await run.screenshots("03-after-stop");
+    await run.screenshots("05-after-stop");
 
     // The helper got exactly the commands of one recording, each of them valid.
     const commands = await commandsSent(run.journalPath);
-    expect(commands.filter((command) => command.startsWith("recording."))).toEqual(["recording.start", "recording.stop"]);
+    expect(commands.filter((command) => command.startsWith("recording."))).toEqual([
+      "recording.start",
+      "recording.pause",
+      "recording.resume",
+      "recording.stop",
+    ]);
     expect(await invalidLines(run.journalPath)).toEqual([]);
 
-    // The file holds the recorded time (pauses aside, which there were none of).
+    // The file holds the recorded time, the pause left out.
     const sessionId = last?.sessionId;
     expect(sessionId).toMatch(/^session_/);
     const file = path.join(run.sessionRoot(), "sessions", sessionId ?? "", "recording.mp4");
     expect(existsSync(file)).toBe(true);
     const activeSeconds = (finalizing[0]?.elapsedMilliseconds ?? 0) / 1000;
     expect(Math.abs(mediaDurationSeconds(file) - activeSeconds)).toBeLessThan(1);
+    expectNoPageProblems(run);
+  });
+
+  it("asks before discarding from the control strip, and leaves nothing of the recording behind", async () => {
+    // Back to the home screen, as the failure screen's own button will do.
+    await panel.evaluate(() =>
+      (globalThis as unknown as { ovraDesktop: { recording: { reset(): Promise<unknown> } } }).ovraDesktop.recording.reset(),
+    );
+    await panel.getByRole("button", { name: "Start recording" }).click();
+    await expect.poll(() => run.windowTitled("Recording controls")?.isVisible() ?? false, { timeout: 20_000 }).toBe(true);
+    const sessionId = (await pushedRecordings(panel)).at(-1)?.sessionId;
+    expect(sessionId).toMatch(/^session_/);
+    const sessionFolder = path.join(run.sessionRoot(), "sessions", sessionId ?? "");
+    expect(existsSync(sessionFolder)).toBe(true);
+
+    const strip = await run.page(run.windowTitled("Recording controls")!);
+    await strip.getByRole("button", { name: "Discard recording" }).click();
+    await expect.poll(() => run.windowTitled("Confirmation")?.isVisible() ?? false, { timeout: 10_000 }).toBe(true);
+    const confirmation = await run.page(run.windowTitled("Confirmation")!);
+    await confirmation.getByRole("alertdialog", { name: "Discard recording?" }).waitFor();
+    // Asking changed nothing yet.
+    expect((await pushedRecordings(panel)).at(-1)?.state.status).toBe("recording");
+    await run.screenshots("06-discard-confirmation");
+
+    await confirmation.getByRole("button", { name: "Discard", exact: true }).click();
+    await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 10_000 }).toBe("ready");
+    await expect.poll(() => run.windowTitled("Confirmation")?.isVisible() ?? false).toBe(false);
+    await expect.poll(() => run.panel().isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(run.windowTitled("Recording controls")).toBeUndefined();
+    expect(existsSync(sessionFolder)).toBe(false);
+    const commands = await commandsSent(run.journalPath);
+    expect(commands.filter((command) => command.startsWith("recording.")).slice(-2)).toEqual(["recording.start", "recording.abort"]);
+    await run.screenshots("07-after-discard");
     expectNoPageProblems(run);
   });
 });

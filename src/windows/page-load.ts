@@ -13,7 +13,7 @@ function loadFailureName(error: unknown): string | undefined {
 }
 
 /** Loads the address; a failed load rejects with "WINDOW_LOAD_FAILED" and the network error's name. */
-async function loadWindowPage(page: ShellPage, address: string): Promise<void> {
+export async function loadWindowPage(page: ShellPage, address: string): Promise<void> {
   try {
     await page.loadURL(address);
   } catch (error) {

@@ -20,6 +20,7 @@ import type { ShellPage, ShellWindow } from "../../shell/port/windows";
 import type { CameraBackgroundReader } from "../../core/schemes/app-protocol";
 import type { PanelActivationTarget } from "../../windows/panel-activation";
 import type { SwitcherPanel } from "../../windows/panel-review-switcher";
+import type { CameraCaptureContext } from "../../windows/presentation/presentation-coordinator";
 import type { SourceListingService } from "../../engine/requests/source-listing-service";
 import type { ShortcutMarkupScene } from "../../engine/shortcuts";
 import type {
@@ -70,7 +71,10 @@ export interface PresentationReference extends Closes, Partial<OwnsRenderers>, M
 }
 
 /** `RegionSelectionController` as the core reaches it. */
-export interface RegionSelectionReference extends Closes, Partial<OwnsRenderers> {}
+export interface RegionSelectionReference extends Closes, Partial<OwnsRenderers> {
+  /** Closes the selection overlays (recording has started). */
+  closeSelectionOverlays?(): MaybePromise<unknown>;
+}
 
 /** `LiveMarkupController` as the core reaches it: around a capture, and from the shortcuts. */
 export interface LiveMarkupReference extends MarkupCaptureScene, ShortcutMarkupScene {}
@@ -99,6 +103,14 @@ export interface CameraBubbleReference extends Disposes {
   setPanelVisible(visible: boolean): MaybePromise<unknown>;
   /** Re-reads the camera effect preferences after a settings change. */
   syncPreferences(): MaybePromise<unknown>;
+  /** The phase of the capture and the rectangle the bubble stays inside. */
+  setCaptureContext?(context: CameraCaptureContext): MaybePromise<unknown>;
+}
+
+/** The camera stage window as the core reaches it. */
+export interface CameraStageReference {
+  /** The stage window's rectangle, while it has one. */
+  readonly bounds: Rectangle | undefined;
 }
 
 /** The change `CameraModeController` follows: the panel's visibility and the recording status. */
@@ -157,6 +169,10 @@ export interface RecorderPanelReference extends Closes, SwitcherPanel {
   subscribeVisibility(listener: (visible: boolean) => void): Unsubscribe;
   /** Asks the panel's page to run its start flow. */
   requestStart(): void;
+  /** Asks the panel's page for its settings screen. */
+  requestSettings?(): void;
+  /** Raises the panel above the other windows of its level (above the setup mask). */
+  moveTop?(): void;
   /** Resizes the panel to its page's layout. */
   setContentSize(size: PanelContentSize): void;
 }
@@ -220,6 +236,7 @@ export interface CoreReferences {
   cameraBubble?: CameraBubbleReference;
   cursorEffects?: CursorEffectsReference;
   cameraMode?: CameraModeReference;
+  cameraStage?: CameraStageReference;
   microphone?: MicrophoneReference;
   /**
    * The permission coordinator (its helper restart after a new screen grant must have ended before

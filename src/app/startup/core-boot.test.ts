@@ -111,6 +111,9 @@ describe("module load and start-up", () => {
         UI.closePanel.channel,
         UI.openForgotPassword.channel,
         UI.setPanelContentSize.channel,
+        UI.showConfirmation.channel,
+        UI.hideConfirmation.channel,
+        UI.openSettingsPanel.channel,
       ].sort(),
     );
   });

@@ -3,7 +3,9 @@
 import type { CaptureTarget, DipRect } from "./sources";
 
 export type SelectionMode = "region" | "window";
-export type ConfirmationKind = "restart" | "discard" | "signOutActive" | "signOutStored";
+/** The four confirmations the confirmation window asks. */
+export const CONFIRMATION_KINDS = ["restart", "discard", "signOutActive", "signOutStored"] as const;
+export type ConfirmationKind = (typeof CONFIRMATION_KINDS)[number];
 
 export interface WindowPresentation {
   name: string;

@@ -15,10 +15,19 @@ afterAll(async () => {
 const expectedApp = (surface: string | undefined): string =>
   surface !== undefined && (SURFACE_KEYS as readonly string[]).includes(surface) ? surface : "recorder-panel";
 
-// What marks each mounted app: the recorder panel draws its sign-in screen for a signed-out core; the
-// apps not written yet show their placeholder.
-const appMarker = (app: string): string =>
-  app === "recorder-panel" ? '[data-layout="signIn"]' : `[data-not-yet-built="${app}"]`;
+// What marks each mounted app: the recorder panel draws its sign-in screen for a signed-out core, the
+// recording overlays their own root; the apps not written yet show their placeholder.
+const BUILT_APP_MARKERS: Record<string, string> = {
+  "recorder-panel": '[data-layout="signIn"]',
+  countdown: "main.countdown",
+  "control-strip": "main.control-strip",
+  status: "main.recording-status",
+  confirmation: "main.confirmation",
+  "capture-boundary": "[data-boundary]",
+  "cursor-effects": ".cursor-effects",
+  "camera-stage": "main.camera-stage",
+};
+const appMarker = (app: string): string => BUILT_APP_MARKERS[app] ?? `[data-not-yet-built="${app}"]`;
 
 // Just enough of a core for the recorder panel to reach a real screen.
 function signedOutCore(): FakeCore {
@@ -58,7 +67,7 @@ describe("page router", () => {
   it("gives each window kind its own bridge, read-only", async () => {
     const bridges = async (surface: string) => {
       const page = await browser.openPage({ surface });
-      await page.page.locator("[data-not-yet-built]").waitFor();
+      await page.page.locator("#root > *").first().waitFor({ state: "attached" });
       const seen = await page.page.evaluate(() => {
         const g = globalThis as Record<string, unknown>;
         const desktop = g.ovraDesktop;
@@ -100,7 +109,7 @@ describe("page router", () => {
 
   it("reports a violation of the page policy as a problem (the harness really watches)", async () => {
     const page = await browser.openPage({ surface: "status" });
-    await page.page.locator("[data-not-yet-built]").waitFor();
+    await page.page.locator("#root > *").first().waitFor();
     await page.page.evaluate(() => {
       const script = document.createElement("script");
       script.textContent = "window.inlineRan = true";

@@ -8,6 +8,7 @@ import { becomeAccessory } from "./become-accessory";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
+import { createPresentationCoordinator } from "./presentation";
 import { followRecordingSnapshots } from "./recording-fan-out";
 import { createLaunchAndUpdates } from "./launch-and-updates";
 import { registerSettingsRequests } from "./settings-requests";
@@ -24,6 +25,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   startRecorderHelper,
   createRecorderPanel,
   createReviewSwitcher,
+  createPresentationCoordinator,
   followPanelVisibility,
   followRecordingSnapshots,
   registerGlobalShortcuts,

@@ -1,6 +1,14 @@
-import { NotYetBuilt } from "../../shared/not-yet-built";
+/** The status card shown while a recording is finalized: a spinner, a heading and one line. */
+import "./recording-status.css";
 
-/** The "status" window's app; its screens are not written yet. */
 export function RecordingStatusApp() {
-  return <NotYetBuilt surface="status" title="Recording status" />;
+  return (
+    <main className="recording-status">
+      <span className="recording-status-spinner" aria-hidden="true" />
+      <div>
+        <h1>Preparing your video</h1>
+        <p>Mixing audio and optimizing playback…</p>
+      </div>
+    </main>
+  );
 }
