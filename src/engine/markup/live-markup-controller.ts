@@ -68,6 +68,19 @@ interface CompletionDetails {
   endedAt?: number;
 }
 
+/** The stroke a begin request starts with the given tool and style. */
+export function markupStrokeFor(
+  choice: Pick<MarkupSnapshot, "activeTool" | "color" | "widthPreset">,
+  request: MarkupBeginActionRequest,
+): MarkupAction {
+  const style = { color: { ...choice.color }, width: choice.widthPreset };
+  const startedAt = request.startedAt === undefined ? {} : { startedAt: request.startedAt };
+  const point = { x: request.point.x, y: request.point.y };
+  return choice.activeTool === "circle"
+    ? { id: request.id, tool: "circle", style, center: point, radius: 0, ...startedAt }
+    : { id: request.id, tool: "freehand", style, points: [point], ...startedAt };
+}
+
 function samePoint(a: MarkupPoint | undefined, b: MarkupPoint): boolean {
   return a !== undefined && a.x === b.x && a.y === b.y;
 }
@@ -187,15 +200,6 @@ export class LiveMarkupController {
     this.#emit();
   }
 
-  /** The stroke `beginAction` would start with the current tool and style. */
-  strokeFor(request: MarkupBeginActionRequest): MarkupAction {
-    const style = { color: { ...this.#color }, width: this.#width };
-    const startedAt = request.startedAt === undefined ? {} : { startedAt: request.startedAt };
-    return this.#tool === "circle"
-      ? { id: request.id, tool: "circle", style, center: { ...request.point }, radius: 0, ...startedAt }
-      : { id: request.id, tool: "freehand", style, points: [{ ...request.point }], ...startedAt };
-  }
-
   /** Whether a stroke in progress would form a valid scene with the completed actions. */
   isValidStroke(stroke: MarkupAction): boolean {
     return validateMarkupScene(this.#scene.actions, stroke) === undefined;
@@ -203,7 +207,10 @@ export class LiveMarkupController {
 
   beginAction(request: MarkupBeginActionRequest): void {
     if (!this.#mayDraw || this.#stroke !== undefined) return;
-    const stroke = this.strokeFor(request);
+    const stroke = markupStrokeFor(
+      { activeTool: this.#tool, color: this.#color, widthPreset: this.#width },
+      request,
+    );
     if (!this.isValidStroke(stroke)) return;
     this.#stroke = stroke;
     this.#revision += 1;
