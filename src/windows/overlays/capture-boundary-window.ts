@@ -2,7 +2,7 @@
 // display with a clear hole where a region is captured. Click-through, at the floating level, on
 // every workspace. An outline reuses one window for any target (only its bounds change); a mask is
 // made anew whenever its hole changes, since the hole travels in the page address.
-import type { Rectangle, ShellPage } from "../../shell/desktop-shell";
+import type { Rectangle, ShellPage } from "../../shell/port/desktop-shell";
 import { captureBoundaryParameters, withAddressParameter, type CaptureMaskHole } from "../page-addresses";
 import { wholeBounds } from "../panel-placement";
 import type { WindowFactory } from "../secure-window";

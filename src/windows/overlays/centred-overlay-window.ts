@@ -1,6 +1,6 @@
 // The countdown and the recording status card: a fixed-size overlay centred in an area (the capture
 // display's work area, the camera stage, the primary work area), shown without taking the focus.
-import type { Rectangle, ShellPage, WindowOptions } from "../../shell/desktop-shell";
+import type { Rectangle, ShellPage, WindowOptions } from "../../shell/port/desktop-shell";
 import type { WindowFactory } from "../secure-window";
 import { destroyWindow, isLive, loadOverlaySlot, type OverlaySlot } from "./overlay-slot";
 import { COUNTDOWN_WINDOW_OPTIONS, setUpOverlay, STATUS_CARD_WINDOW_OPTIONS } from "./overlay-window-options";

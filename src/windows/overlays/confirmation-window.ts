@@ -2,7 +2,7 @@
 // It is made once, opens at the shell's default place for a new window and is never moved; every
 // show loads the page anew with its kind.
 import type { ConfirmationKind } from "../../contract";
-import type { ShellPage, ShellWindow } from "../../shell/desktop-shell";
+import type { ShellPage, ShellWindow } from "../../shell/port/desktop-shell";
 import { confirmationUrlFor } from "../page-addresses";
 import { loadWindowPage } from "../page-load";
 import type { WindowFactory } from "../secure-window";

@@ -1,6 +1,6 @@
 // Where the control strip sits: 12 pixels below the captured area, else 12 above it, else at the
 // bottom of the work area, centred on the capture and always 12 pixels inside the work area.
-import type { Rectangle } from "../../shell/desktop-shell";
+import type { Rectangle } from "../../shell/port/desktop-shell";
 import { CONTROL_STRIP_SIZE } from "./overlay-window-options";
 
 const MARGIN = 12;

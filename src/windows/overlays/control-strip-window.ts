@@ -2,9 +2,9 @@
 // the last move it is pulled back 12 pixels inside the work area of the display that holds it. It
 // keeps the user's place while it stays visible, survives the loss of its page process and outside
 // closes while it should be on screen, and on Windows is owned by the markup overlay's window.
-import { errorCodeOf } from "../../core/support/error-code";
-import { DisposableStack } from "../../core/support/disposables";
-import type { Rectangle, ShellPage, ShellWindow } from "../../shell/desktop-shell";
+import { errorCodeOf } from "../../base/error-code";
+import { DisposableStack } from "../../base/disposables";
+import type { Rectangle, ShellPage, ShellWindow } from "../../shell/port/desktop-shell";
 import { copyRect } from "../panel-placement";
 import type { WindowFactory } from "../secure-window";
 import { clampControlStrip, placeControlStrip } from "./control-strip-placement";

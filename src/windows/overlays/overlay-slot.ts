@@ -1,7 +1,7 @@
 // One overlay window and the one load of its page. A failed load closes the window; whoever waits on
 // the load then learns that there is nothing to show.
-import { errorCodeOf } from "../../core/support/error-code";
-import type { ShellWindow } from "../../shell/desktop-shell";
+import { errorCodeOf } from "../../base/error-code";
+import type { ShellWindow } from "../../shell/port/desktop-shell";
 
 export interface OverlaySlot {
   readonly window: ShellWindow;

@@ -1,6 +1,6 @@
 // The window options of the five recording overlays, and the levels and workspaces each is put on
 // right after it is made. Every overlay is frameless, hidden until shown and kept out of the taskbar.
-import type { ShellWindow, WindowLevel, WindowOptions } from "../../shell/desktop-shell";
+import type { ShellWindow, WindowLevel, WindowOptions } from "../../shell/port/desktop-shell";
 
 export const CONTROL_STRIP_SIZE = Object.freeze({ width: 398, height: 52 });
 export const COUNTDOWN_SIZE = Object.freeze({ width: 232, height: 270 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Rectangle, ShellPage, ShellWindow } from "../../shell/desktop-shell";
+import type { Rectangle, ShellPage, ShellWindow } from "../../shell/port/desktop-shell";
 import type { MemoryShellOptions } from "../../shell/memory";
 import { rendererUrlFor } from "../page-addresses";
 import { createWindowTestShell, settle } from "../test-support/window-test-shell";

@@ -1,7 +1,7 @@
 // Where a capture target is on screen, from the recorder helper's display list, and whether two
 // targets are the same capture.
 import type { CaptureTarget, DisplaySource } from "../../contract";
-import type { Rectangle } from "../../shell/desktop-shell";
+import type { Rectangle } from "../../shell/port/desktop-shell";
 import { copyRect } from "../panel-placement";
 
 /** The screen rectangle of a display or region target; nothing for a camera or an unlisted display. */

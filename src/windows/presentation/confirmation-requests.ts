@@ -1,7 +1,7 @@
 // The confirmation and settings members of the `ui` group that the coordinator serves: showing and
 // hiding the confirmation window, and opening the panel on its settings screen.
 import { CONFIRMATION_KINDS, type ConfirmationKind } from "../../contract";
-import { codedError } from "../../core/support/error-code";
+import { codedError } from "../../base/error-code";
 
 export function isConfirmationKind(value: unknown): value is ConfirmationKind {
   return (CONFIRMATION_KINDS as readonly unknown[]).includes(value);

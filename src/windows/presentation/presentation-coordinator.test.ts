@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { CaptureTarget, DisplaySource, RecordingSessionState, RecordingSnapshot } from "../../contract";
-import type { Rectangle } from "../../shell/desktop-shell";
+import type { Rectangle } from "../../shell/port/desktop-shell";
 import { rendererUrlFor } from "../page-addresses";
 import { settle } from "../test-support/window-test-shell";
 import {

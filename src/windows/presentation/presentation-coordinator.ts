@@ -11,8 +11,8 @@ import type {
   RecordingSessionState,
   RecordingSnapshot,
 } from "../../contract";
-import { SerialChain } from "../../core/support/serial-chain";
-import type { Rectangle, ShellPage, ShellWindow } from "../../shell/desktop-shell";
+import { SerialChain } from "../../base/serial-chain";
+import type { Rectangle, ShellPage, ShellWindow } from "../../shell/port/desktop-shell";
 import { CaptureBoundaryWindow, type BoundarySpec } from "../overlays/capture-boundary-window";
 import { CountdownWindow, RecordingStatusWindow } from "../overlays/centred-overlay-window";
 import { ConfirmationWindow } from "../overlays/confirmation-window";

@@ -2,7 +2,7 @@
 // session state and markup snapshot, and in which order they come up around the control strip.
 import { afterEach, describe, expect, it } from "vitest";
 import type { MarkupMode, MarkupSnapshot } from "../../contract";
-import type { Rectangle } from "../../shell/desktop-shell";
+import type { Rectangle } from "../../shell/port/desktop-shell";
 import {
   closeCoordinators,
   MAIN,

@@ -1,7 +1,7 @@
 // What the coordinator needs of live markup: the markup controller's snapshots, and the markup overlay
 // and toolbar windows, made through factories the composition root hands in once those windows exist.
 import type { MarkupMode, MarkupSnapshot } from "../../contract";
-import type { Rectangle, ShellPage, ShellWindow } from "../../shell/desktop-shell";
+import type { Rectangle, ShellPage, ShellWindow } from "../../shell/port/desktop-shell";
 
 /** An app window the recorder helper must find and include in a recording. */
 export interface CaptureWindowDescriptor {

@@ -2,7 +2,7 @@
 // a tray icon, a recorded camera capture context and an optional camera stage, for the coordinator's
 // tests.
 import type { CaptureTarget, DisplaySource, RecordingSessionState, RecordingSnapshot } from "../../contract";
-import type { Rectangle, ShellWindow } from "../../shell/desktop-shell";
+import type { Rectangle, ShellWindow } from "../../shell/port/desktop-shell";
 import type { MemoryShellOptions } from "../../shell/memory";
 import { rendererUrlFor } from "../page-addresses";
 import { PresentationCoordinator, type CameraCaptureContext } from "../presentation/presentation-coordinator";

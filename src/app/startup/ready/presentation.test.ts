@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DESKTOP_BRIDGE_GROUPS } from "../../../contract/bridge-channels";
 import type { RecordingSnapshot } from "../../../contract/records";
 import type { RecorderSource } from "../../../engine/protocol";
-import type { ShellWindow } from "../../../shell/desktop-shell";
+import type { ShellWindow } from "../../../shell/port/desktop-shell";
 import { bootCore, type CoreHarness } from "../test-support/core-harness";
 
 const { recording: RECORDING, sources: SOURCES, ui: UI } = DESKTOP_BRIDGE_GROUPS;
