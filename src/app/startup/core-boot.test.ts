@@ -103,11 +103,12 @@ describe("module load and start-up", () => {
       liveMarkup: true,
       embeddingTable: { display: "nativeComposition", region: "nativeComposition" },
     });
+    expect(harness.core.context.refs.liveMarkup?.snapshot()).toMatchObject({ available: true, mode: "interaction" });
     // Every request group built so far answers.
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels("recording", "sources", "permissions", "auth", "settings"),
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "markup"),
         UI.closePanel.channel,
         UI.openForgotPassword.channel,
         UI.setPanelContentSize.channel,

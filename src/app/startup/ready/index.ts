@@ -18,14 +18,18 @@ import { registerSourceAndPermissionRequests } from "./source-and-permission-req
 import { serveAppScheme } from "./serve-app-scheme";
 import { showPanelAtTray } from "./show-panel-at-tray";
 import { startRecorderHelper } from "./start-recorder-helper";
+import { createLiveMarkup } from "./live-markup";
+import { registerMarkupRequests } from "./markup-requests";
 
 export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   becomeAccessory,
   serveAppScheme,
   startRecorderHelper,
+  createLiveMarkup,
   createRecorderPanel,
   createReviewSwitcher,
   createPresentationCoordinator,
+  registerMarkupRequests,
   followPanelVisibility,
   followRecordingSnapshots,
   registerGlobalShortcuts,
