@@ -9,11 +9,44 @@ import type { ShellPage } from "../../../shell/port/windows";
 import { rendererUrlFor } from "../../../windows/page-addresses";
 import { createConfirmationRequestHandlers } from "../../../windows/presentation/confirmation-requests";
 import { PresentationCoordinator } from "../../../windows/presentation/presentation-coordinator";
-import type { StartupStep } from "../core-context";
+import type { CoreContext, StartupStep } from "../core-context";
+import type { LiveMarkupReference } from "../../references/core-references";
+import { MarkupOverlayWindow } from "../../../windows/markup/markup-overlay-window";
+import { MarkupToolbarWindow } from "../../../windows/markup/markup-toolbar-window";
+import type { PresentationMarkup } from "../../../windows/presentation/presentation-markup";
 import { isRecordingRequestPage } from "../owner-tests";
 import { requireRecorderPanel } from "./recorder-windows";
 
 const UI = DESKTOP_BRIDGE_GROUPS.ui;
+
+/** Live markup as the coordinator drives it: the controller, the owner record and the two windows. */
+function presentationMarkup(context: CoreContext, controller: LiveMarkupReference): PresentationMarkup {
+  const { refs, shell } = context;
+  const owners = refs.markupOwners ?? (refs.markupOwners = {});
+  const platform = shell.platform.platform;
+  return {
+    controller,
+    owners,
+    createOverlay: (hooks) =>
+      new MarkupOverlayWindow({
+        createWindow: context.windowFactory,
+        rendererUrl: rendererUrlFor("markup-overlay"),
+        platform,
+        processId: context.build.processId,
+        onRendererChanged: hooks.onRendererChanged,
+        onCaptureLost: hooks.onCaptureLost,
+        requestFinalizeActiveAction: () => refs.markupHandlers?.requestFinalizeActiveAction() ?? false,
+      }),
+    createToolbar: (hooks) =>
+      new MarkupToolbarWindow({
+        createWindow: context.windowFactory,
+        rendererUrl: rendererUrlFor("markup-toolbar"),
+        platform,
+        getParentWindow: hooks.getParentWindow,
+        onRendererChanged: hooks.onRendererChanged,
+      }),
+  };
+}
 
 export const createPresentationCoordinator: StartupStep = {
   name: "createPresentationCoordinator",
@@ -44,14 +77,20 @@ export const createPresentationCoordinator: StartupStep = {
       },
       listDisplays: () => sources.listDisplays(),
       closeSelectionOverlays: () => refs.regionSelection?.closeSelectionOverlays?.(),
-      camera: { setCaptureContext: (captureContext) => refs.cameraBubble?.setCaptureContext?.(captureContext) },
+      camera: {
+        setCaptureContext: (captureContext) => refs.cameraBubble?.setCaptureContext?.(captureContext),
+      },
       cameraStage: { bounds: () => refs.cameraStage?.bounds },
+      ...(refs.liveMarkup === undefined ? {} : { markup: presentationMarkup(context, refs.liveMarkup) }),
     });
     refs.presentation = coordinator;
 
     const effects = createConfirmationRequestHandlers(coordinator);
     const owner = (sender: ShellPage): boolean => isRecordingRequestPage(refs, sender);
-    handlers.handle(UI.showConfirmation.channel, { owner, handler: (argument) => effects.showConfirmation(argument) });
+    handlers.handle(UI.showConfirmation.channel, {
+      owner,
+      handler: (argument) => effects.showConfirmation(argument),
+    });
     handlers.handle(UI.hideConfirmation.channel, { owner, handler: () => effects.hideConfirmation() });
     handlers.handle(UI.openSettingsPanel.channel, { owner, handler: () => effects.openSettingsPanel() });
   },
