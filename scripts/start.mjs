@@ -5,8 +5,15 @@
 // the cloud stand-in seeded with the demo account, installs the recorder helper stand-in where the core
 // looks for the helper, and runs the core on the Chromium shell (src/shell/chromium/main.ts).
 // Ctrl+C (or SIGTERM) quits the app through its orderly shutdown, then stops the cloud stand-in.
+//
+// Like a real machine, a run keeps what the OS and the cloud keep between launches, all under the
+// development root (.ovra-dev/, or OVRA_SHELL_HOME): the simulated home with the app's data, what the
+// simulated OS keeps (os/: its secrets key, the permissions granted, login items) and the cloud
+// stand-in's data (cloud/). `npm start -- --fresh` starts from scratch: it removes all of these first.
+// A second `npm start` on the same root, or while the cloud port is taken, is refused before it changes
+// anything.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,6 +28,11 @@ const QUIT_GRACE_MS = 20_000;
 const DEMO_ACCOUNT = { email: "demo@ovra.test", password: "Demo-Password-2026!" };
 const devRoot = path.resolve(process.env.OVRA_SHELL_HOME ?? path.join(root, ".ovra-dev"));
 const tsx = ["--import", "tsx"];
+/** Names the running instance while it runs (its pid, when it started); removed when it ends. */
+const instanceFile = path.join(devRoot, "instance.json");
+/** What a run keeps, removed by --fresh (only these: the root may hold anything else of the user's). */
+const KEPT_ENTRIES = ["home", "os", "cloud", "app", "screenshots", "shell-control.json", "cloud-control.json"];
+const USAGE = "usage: npm start [-- --fresh]";
 
 function say(line) {
   console.log(`[start] ${line}`);
@@ -44,6 +56,121 @@ function portIsFree(port) {
   });
 }
 
+/**
+ * Who listens on the loopback port, as this machine's process table tells (Linux /proc; best effort):
+ * "pid N: <command> in <folder>", or undefined when it cannot be told.
+ */
+function listenerOf(port) {
+  try {
+    const hexPort = port.toString(16).toUpperCase().padStart(4, "0");
+    const inodes = new Set();
+    for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+      if (!existsSync(table)) continue;
+      for (const line of readFileSync(table, "utf8").split("\n").slice(1)) {
+        const fields = line.trim().split(/\s+/);
+        // local address, state 0A (listening), inode
+        if (fields[1]?.endsWith(`:${hexPort}`) && fields[3] === "0A") inodes.add(`socket:[${fields[9]}]`);
+      }
+    }
+    if (inodes.size === 0) return undefined;
+    for (const entry of readdirSync("/proc")) {
+      if (!/^\d+$/.test(entry)) continue;
+      let fds;
+      try {
+        fds = readdirSync(`/proc/${entry}/fd`);
+      } catch {
+        continue;
+      }
+      for (const fd of fds) {
+        let target;
+        try {
+          target = readlinkSync(`/proc/${entry}/fd/${fd}`);
+        } catch {
+          continue;
+        }
+        if (!inodes.has(target)) continue;
+        const command = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").filter(Boolean).join(" ");
+        let folder = "?";
+        try {
+          folder = readlinkSync(`/proc/${entry}/cwd`);
+        } catch {
+          // Another user's process: its folder stays unknown.
+        }
+        return `pid ${entry}: ${command.slice(0, 200)} in ${folder}`;
+      }
+    }
+  } catch {
+    // Not Linux, or the table cannot be read.
+  }
+  return undefined;
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === "EPERM";
+  }
+}
+
+/** The instance running on this development root, if one is (a file left by a killed run is not one). */
+function runningInstance() {
+  let recorded;
+  try {
+    recorded = JSON.parse(readFileSync(instanceFile, "utf8"));
+  } catch {
+    return undefined;
+  }
+  return Number.isInteger(recorded?.pid) && recorded.pid !== process.pid && isRunning(recorded.pid) ? recorded : undefined;
+}
+
+function describeInstance(instance) {
+  return `npm start (pid ${instance.pid}, started ${instance.startedAt ?? "earlier"}, development root ${devRoot})`;
+}
+
+/** Takes the development root for this run; answers the instance that holds it instead, if any. */
+function claimRoot() {
+  mkdirSync(devRoot, { recursive: true, mode: 0o700 });
+  const record = `${JSON.stringify({ pid: process.pid, startedAt: new Date().toISOString() })}\n`;
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      writeFileSync(instanceFile, record, { flag: "wx", mode: 0o600 });
+      return undefined;
+    } catch (error) {
+      if (error.code !== "EEXIST") throw error;
+      const holder = runningInstance();
+      if (holder !== undefined) return holder;
+      // Left by a run that was killed: it holds nothing any more.
+      rmSync(instanceFile, { force: true });
+    }
+  }
+  return runningInstance() ?? { pid: "unknown" };
+}
+
+function releaseRoot() {
+  try {
+    if (JSON.parse(readFileSync(instanceFile, "utf8")).pid === process.pid) rmSync(instanceFile, { force: true });
+  } catch {
+    // Gone already.
+  }
+}
+
+/** --fresh: forgets everything earlier runs kept (the app's data, the simulated OS's, the cloud's). */
+function startFresh() {
+  for (const entry of KEPT_ENTRIES) rmSync(path.join(devRoot, entry), { recursive: true, force: true });
+  say("starting fresh: removed what earlier runs kept (app data, OS grants and secrets key, cloud data)");
+}
+
+/** The cloud stand-in keeps its state in a data folder when it can (older builds keep it in memory only). */
+function cloudKeepsData() {
+  try {
+    return readFileSync(path.join(root, "stand-ins", "cloud", "main.ts"), "utf8").includes('"data-dir"');
+  } catch {
+    return false;
+  }
+}
+
 /** The path the core resolves for the recorder helper in the development layout (asked of the shell's entry). */
 function recorderHelperPath() {
   const result = spawnSync(process.execPath, [...tsx, "src/shell/chromium/main.ts", "--print-recorder-path"], {
@@ -57,9 +184,11 @@ function recorderHelperPath() {
 }
 
 /** Starts the cloud stand-in in its own process group and resolves once it listens. */
-function startCloud(infoFile) {
+function startCloud(infoFile, dataDir) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["build/stand-ins/cloud/main.mjs", "--port", String(CLOUD_PORT), "--info-file", infoFile], {
+    const args = ["build/stand-ins/cloud/main.mjs", "--port", String(CLOUD_PORT), "--info-file", infoFile];
+    if (dataDir !== undefined) args.push("--data-dir", dataDir);
+    const child = spawn(process.execPath, args, {
       cwd: root,
       env: process.env,
       stdio: ["ignore", "pipe", "inherit"],
@@ -105,23 +234,39 @@ function exitOf(child) {
 }
 
 async function main() {
+  const flags = process.argv.slice(2);
+  const unknown = flags.filter((flag) => flag !== "--fresh");
+  if (unknown.length > 0) fail(`unknown option ${unknown[0]} (${USAGE})`);
+  const fresh = flags.includes("--fresh");
+
+  // Nothing is changed before these checks: a second start must leave the first one's files alone.
+  const holder = existsSync(instanceFile) ? runningInstance() : undefined;
+  if (holder !== undefined) fail(`already running: ${describeInstance(holder)}; quit it first (Ctrl+C in its terminal)`);
+  if (!(await portIsFree(CLOUD_PORT))) {
+    const holder = listenerOf(CLOUD_PORT);
+    fail(
+      `port ${CLOUD_PORT} on 127.0.0.1 is in use (${holder ?? "another npm start, perhaps of another clone?"}): the app's development settings need it for the cloud stand-in`,
+    );
+  }
+  const claimedBy = claimRoot();
+  if (claimedBy !== undefined) fail(`already running: ${describeInstance(claimedBy)}; quit it first (Ctrl+C in its terminal)`);
+  process.on("exit", releaseRoot);
+  if (fresh) startFresh();
+
   ensureMachine();
   // The same production build of the pages that the tests use (a build left by either is reused).
   if (!run(process.execPath, ["scripts/build.mjs", "--if-stale"], { env: { ...process.env, NODE_ENV: "production" } })) {
     fail("the build failed");
   }
 
-  mkdirSync(devRoot, { recursive: true, mode: 0o700 });
   const wrapper = recorderHelperPath();
   if (!run(process.execPath, [...tsx, "stand-ins/recorder-helper/install.ts", wrapper], { stdio: ["ignore", "ignore", "inherit"] })) {
     fail("could not install the recorder helper stand-in");
   }
   say("recorder helper stand-in installed where the core looks for the helper");
 
-  if (!(await portIsFree(CLOUD_PORT))) {
-    fail(`port ${CLOUD_PORT} on 127.0.0.1 is in use (another npm start?): the app's development settings need it for the cloud stand-in`);
-  }
-  const cloud = await startCloud(path.join(devRoot, "cloud-control.json")).catch((error) => fail(error.message));
+  const cloudData = cloudKeepsData() ? path.join(devRoot, "cloud") : undefined;
+  const cloud = await startCloud(path.join(devRoot, "cloud-control.json"), cloudData).catch((error) => fail(error.message));
   say(`cloud stand-in running; sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
 
   // The app runs in its own process group: this script forwards one quit to it and waits for its

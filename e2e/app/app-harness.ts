@@ -40,21 +40,40 @@ export interface AppRun {
   control(method: "GET" | "POST", route: string, body?: unknown): Promise<{ status: number; body: unknown }>;
   /** Writes a PNG of every visible window under the screenshot folder of this run; answers the files. */
   screenshots(step: string): Promise<string[]>;
+  /**
+   * Quits the app through its orderly shutdown and leaves everything else as it is: the cloud keeps
+   * running and the run's folder (the app's data, what the OS keeps) stays for a restart.
+   */
+  quit(): Promise<number>;
   /** Quits the app through its orderly shutdown, stops the cloud and removes the run's folder. */
   close(): Promise<number>;
 }
+
+/** What a restart takes over from the run before it: its folder and its cloud. */
+interface RunPlace {
+  readonly folder: string;
+  readonly cloud: CloudStandIn;
+}
+const places = new WeakMap<AppRun, RunPlace>();
 
 export interface AppRunOptions {
   /** A name for the screenshot folder. */
   readonly name: string;
   /** The simulated Mac already lets the app record the screen. */
   readonly screenRecordingAllowed?: boolean;
+  /**
+   * Starts the app again where this earlier run left off (quit first): the same home and OS state,
+   * the same cloud. Closing the new run then removes them.
+   */
+  readonly restartOf?: AppRun;
 }
 
 export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), "ovra-e2e-app-"));
+  const earlier = options.restartOf === undefined ? undefined : places.get(options.restartOf);
+  if (options.restartOf !== undefined && earlier === undefined) throw new Error("RUN_UNKNOWN");
+  const folder = earlier?.folder ?? (await mkdtemp(path.join(os.tmpdir(), "ovra-e2e-app-")));
   const journalPath = path.join(folder, "recorder-journal.jsonl");
-  const cloud = await startCloudStandIn({});
+  const cloud = earlier?.cloud ?? (await startCloudStandIn({}));
   const env: NodeJS.ProcessEnv = { ...process.env, OVRA_STANDIN_JOURNAL: journalPath };
   delete env.OVRA_RECORDER_USER_DATA_DIR;
   delete env.OVRA_STANDIN_SCENARIO;
@@ -84,8 +103,9 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
     throw new Error(`APP_START_FAILED: ${outcome}: ${log.join(" | ")}`);
   }
 
+  let quitting: Promise<number> | undefined;
   let closed: Promise<number> | undefined;
-  return {
+  const run: AppRun = {
     app,
     cloud,
     log,
@@ -107,9 +127,13 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
       return { status: response.status, body: (await response.json()) as unknown };
     },
     screenshots: (step) => app.chromium.screenshotVisibleWindows(path.join(SCREENSHOT_ROOT, options.name, step)),
+    quit() {
+      quitting ??= app.quit();
+      return quitting;
+    },
     close() {
       closed ??= (async () => {
-        const code = await app.quit();
+        const code = await run.quit();
         await cloud.close();
         await rm(folder, { recursive: true, force: true });
         return code;
@@ -117,6 +141,8 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
       return closed;
     },
   };
+  places.set(run, { folder, cloud });
+  return run;
 }
 
 /** The helper stand-in's journal: the command names the core sent, in order. */

@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageContentSecurityPolicy } from "../../src/core/schemes/content-security-policies";
+import { expectAccessible } from "../../test-support/browser";
 import { PANEL_ADDRESS, expectNoPageProblems, startAppRun, type AppRun } from "./app-harness";
 
 interface DesktopBridgeView {
@@ -51,6 +52,7 @@ describe("the app at start-up", () => {
     // Signed out: the page shows the sign-in form.
     expect(await panelPage.getByRole("heading", { name: "Sign in to OVRA Recorder" }).isVisible()).toBe(true);
     expect(await panelPage.locator('input[name="email"]').count()).toBe(1);
+    await expectAccessible(panelPage, "sign-in in the running app");
 
     // The document came with the core's page policy (its recording scheme shown as the loopback origins).
     const policy = await panelPage.evaluate(() => fetch(location.href).then((response) => response.headers.get("content-security-policy")));

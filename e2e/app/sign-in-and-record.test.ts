@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSnapshot } from "../../src/contract";
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID } from "../../stand-ins/cloud/index";
+import { expectAccessible } from "../../test-support/browser";
 import {
   commandsSent,
   expectNoPageProblems,
@@ -72,6 +73,7 @@ describe("sign-in and a first recording", () => {
     });
     // The demo account's upload limit reaches the home screen.
     expect(await panel.getByText("Up to 25 minutes per recording").count()).toBe(1);
+    await expectAccessible(panel, "home after sign-in in the running app");
     // No password or token ever reaches the core's console.
     expect(run.log.join("\n")).not.toContain(DEMO_PASSWORD);
     expectNoPageProblems(run);
@@ -125,6 +127,8 @@ describe("sign-in and a first recording", () => {
     const last = recordings.at(-1);
     expect(last?.state).toEqual({ status: "error", error: { type: "finalizationFailed", reason: "POST_RECORDING_UNAVAILABLE" } });
     await run.screenshots("05-after-stop");
+    await panel.locator('[data-layout="recovery"]').waitFor();
+    await expectAccessible(panel, "after the recording in the running app");
 
     // The helper got exactly the commands of one recording, each of them valid.
     const commands = await commandsSent(run.journalPath);

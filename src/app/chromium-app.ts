@@ -22,8 +22,10 @@ export interface ChromiumAppOptions {
   readonly controlInfoFile: string;
   readonly screenshotFolder: string;
   readonly headless?: boolean;
-  /** The OS's screen-recording permission for the app at launch (simulated macOS; default not yet allowed). */
+  /** The OS's screen-recording permission for the app at launch (simulated macOS; default as kept, else not yet allowed). */
   readonly screenRecordingAllowed?: boolean;
+  /** Where the shell keeps what an OS keeps between launches (default: nothing is kept). */
+  readonly keptStateFolder?: string;
   /** The build's settings table (default the development one, pointing at the local cloud stand-in). */
   readonly settings?: SettingsTable;
   /** The core's console (default the process's). */
@@ -51,6 +53,7 @@ export async function runChromiumApp(options: ChromiumAppOptions): Promise<Runni
     env: options.env,
     headless: options.headless,
     screenRecordingAllowed: options.screenRecordingAllowed,
+    ...(options.keptStateFolder !== undefined ? { keptStateFolder: options.keptStateFolder } : {}),
     onPageProblem: options.onPageProblem,
     warn: options.warn,
   });

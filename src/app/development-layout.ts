@@ -1,6 +1,6 @@
 // Where the runnable app keeps its files on this machine: one development root holding the app folder
 // (the recorder helper is looked for under it), the simulated user's home, the control endpoint's info
-// file and the screenshots.
+// file, the screenshots, and what the simulated OS keeps for the app between launches.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { recorderBinaryPaths } from "../core/config/recorder-binary";
@@ -11,6 +11,8 @@ export interface DevelopmentLayout {
   readonly root: string;
   readonly appPath: string;
   readonly homePath: string;
+  /** The secrets key, the permissions the user granted and the login items (see kept-os-state). */
+  readonly keptStatePath: string;
   readonly controlInfoFile: string;
   readonly screenshotFolder: string;
   readonly platform: "darwin" | "win32";
@@ -24,6 +26,7 @@ export function developmentLayout(env: NodeJS.ProcessEnv): DevelopmentLayout {
     root,
     appPath: path.join(root, "app"),
     homePath: path.join(root, "home"),
+    keptStatePath: path.join(root, "os"),
     controlInfoFile: path.join(root, "shell-control.json"),
     screenshotFolder: path.join(root, "screenshots"),
     platform: env.OVRA_SIMULATED_PLATFORM === "win32" ? "win32" : "darwin",

@@ -1,5 +1,8 @@
 // The content API behind Signature Version 4, and multipart uploads through presigned part URLs.
 import { createHash, randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_EMAIL, startCloudStandIn, type CloudStandIn } from "./index";
 import { send, signedFetch, signRequest, type TestCredentials } from "./test-clients";
@@ -208,21 +211,82 @@ describe("multipart upload", () => {
     expect((await complete({ ...base, parts })).status).toBe(200);
   });
 
-  it("refuses tampered, expired and ill-formed part uploads", async () => {
+  it.each<[string, (url: URL) => void]>([
+    ["a changed part number", (url) => url.searchParams.set("partNumber", "2")],
+    ["an added parameter", (url) => url.searchParams.append("x-id", "UploadPart")],
+    ["a longer lifetime", (url) => url.searchParams.set("X-Amz-Expires", "999999")],
+    ["another upload id", (url) => url.searchParams.set("uploadId", "someone-else")],
+    ["a missing parameter", (url) => url.searchParams.delete("uploadId")],
+    ["a changed key", (url) => (url.pathname = `${url.pathname}x`)],
+  ])("refuses a part URL with %s (403) and stores nothing", async (_label, tamper) => {
     const file = randomBytes(PART_SIZE + 5);
     const start = await startUpload(file.length);
     const url = new URL(start.parts[0]?.url ?? "");
-    const part = file.subarray(0, PART_SIZE);
-    const tampered = new URL(url);
-    tampered.searchParams.set("partNumber", "2");
-    expect((await putPart(tampered.toString(), part)).status).toBe(403);
-    expect((await putPart(url.toString(), part, "application/octet-stream")).status).toBe(403);
-    expect((await putPart(url.toString(), part.subarray(1))).status).toBe(400);
+    tamper(url);
+    const answer = await putPart(url.toString(), file.subarray(0, PART_SIZE));
+    expect(answer.status).toBe(403);
+    expect(await answer.text()).toContain("SignatureDoesNotMatch");
+    expect(cloud.control.snapshot().uploads[0]?.receivedParts).toEqual([]);
+  });
+
+  it("refuses an expired part URL", async () => {
+    const file = randomBytes(PART_SIZE + 5);
+    const start = await startUpload(file.length);
     cloud.control.advanceClock(3601 * 1000);
-    const expired = await putPart(url.toString(), part);
+    const expired = await putPart(start.parts[0]?.url ?? "", file.subarray(0, PART_SIZE));
     expect(expired.status).toBe(403);
     expect(await expired.text()).toContain("Request has expired");
     expect(cloud.control.snapshot().uploads[0]?.receivedParts).toEqual([]);
+  });
+
+  it("takes a part of any size and with any or no Content-Type; a short part fails only at completion", async () => {
+    const file = randomBytes(PART_SIZE * 2 + 3);
+    const start = await startUpload(file.length);
+    const short = file.subarray(0, PART_SIZE - 1);
+    const untyped = await fetch(start.parts[0]?.url ?? "", { method: "PUT", body: new Uint8Array(short) });
+    expect(untyped.status).toBe(200);
+    expect(untyped.headers.get("etag")).toBe(`"${createHash("md5").update(short).digest("hex")}"`);
+    const typed = await putPart(
+      start.parts[1]?.url ?? "",
+      file.subarray(PART_SIZE, PART_SIZE * 2),
+      "text/plain",
+    );
+    expect(typed.status).toBe(200);
+    const last = await putPart(start.parts[2]?.url ?? "", file.subarray(PART_SIZE * 2));
+    const parts = [untyped, typed, last].map((r, i) => ({
+      PartNumber: i + 1,
+      ETag: r.headers.get("etag") ?? "",
+    }));
+    const complete = (list: unknown) =>
+      signedFetch(credentials, region(), "POST", pims("upload/complete"), {
+        key: start.key,
+        uploadId: start.uploadId,
+        parts: list,
+      });
+    expect((await complete(parts)).json).toMatchObject({ code: "EntityTooSmall" });
+    // The same part sent again replaces the short one; its new ETag completes the upload.
+    const redone = await putPart(start.parts[0]?.url ?? "", file.subarray(0, PART_SIZE));
+    expect((await complete(parts)).json).toMatchObject({ code: "InvalidPart" });
+    const answer = await complete([
+      { PartNumber: 1, ETag: redone.headers.get("etag") ?? "" },
+      ...parts.slice(1),
+    ]);
+    expect(answer.status).toBe(200);
+    expect(cloud.control.object(start.key)?.equals(file)).toBe(true);
+  });
+
+  it("answers NoSuchUpload to a part PUT once the upload is completed or aborted", async () => {
+    const file = randomBytes(10);
+    const start = await startUpload(file.length);
+    const parts = await uploadAll(start, file);
+    await signedFetch(credentials, region(), "POST", pims("upload/complete"), {
+      key: start.key,
+      uploadId: start.uploadId,
+      parts,
+    });
+    const late = await putPart(start.parts[0]?.url ?? "", file);
+    expect(late.status).toBe(404);
+    expect(await late.text()).toContain("NoSuchUpload");
   });
 
   it("refuses another identity's upload", async () => {
@@ -330,5 +394,79 @@ describe("faults on the upload path", () => {
     const second = await signedFetch(credentials, region(), "GET", pims("domains"));
     expect(second.status).toBe(403);
     expect(second.headers.get("x-amzn-errortype")).toBe("ExpiredTokenException");
+  });
+
+  it("resets the connection after N bytes of a part, keeping nothing of it", async () => {
+    const file = randomBytes(PART_SIZE);
+    const start = await startUpload(file.length);
+    cloud.control.addFault({
+      match: { service: "presigned", partNumber: 1 },
+      effect: { kind: "resetAfterBytes", bytes: 1000 },
+    });
+    await expect(putPart(start.parts[0]?.url ?? "", file)).rejects.toThrow();
+    expect(cloud.control.snapshot().uploads[0]?.receivedParts).toEqual([]);
+    expect(cloud.control.requests().at(-1)).toMatchObject({
+      partNumber: 1,
+      status: 0,
+      fault: "resetAfterBytes",
+    });
+    expect((await putPart(start.parts[0]?.url ?? "", file)).status).toBe(200);
+  });
+
+  it("refuses the nth PUT of a part as an expired URL when asked", async () => {
+    const file = randomBytes(PART_SIZE);
+    const start = await startUpload(file.length);
+    cloud.control.addFault({
+      match: { service: "presigned", partNumber: 1 },
+      effect: { kind: "expiredUrl" },
+      skip: 1,
+    });
+    expect((await putPart(start.parts[0]?.url ?? "", file)).status).toBe(200);
+    const second = await putPart(start.parts[0]?.url ?? "", file);
+    expect(second.status).toBe(403);
+    expect(await second.text()).toContain("Request has expired");
+  });
+});
+
+describe("the data folder", () => {
+  it("keeps parts and assembled objects on disk under the data folder", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "ovra-cloud-data-"));
+    const own = await startCloudStandIn({ partSize: PART_SIZE, dataDir });
+    try {
+      const creds = own.control.issueCredentials(DEMO_EMAIL);
+      const file = randomBytes(PART_SIZE + 7);
+      const started = await signedFetch(
+        creds,
+        own.endpoints.region,
+        "POST",
+        `${own.endpoints.pimsBaseUrl}/upload/parts`,
+        {
+          fileSize: file.length,
+          contentType: "video/mp4",
+        },
+      );
+      const start = started.json as StartAnswer;
+      const parts = await uploadAll(start, file);
+      const done = await signedFetch(
+        creds,
+        own.endpoints.region,
+        "POST",
+        `${own.endpoints.pimsBaseUrl}/upload/complete`,
+        {
+          key: start.key,
+          uploadId: start.uploadId,
+          parts,
+        },
+      );
+      expect(done.status).toBe(200);
+      const objects = readdirSync(path.join(dataDir, "multipart", "objects"));
+      expect(objects).toHaveLength(1);
+      expect(readFileSync(path.join(dataDir, "multipart", "objects", objects[0] ?? "")).equals(file)).toBe(
+        true,
+      );
+    } finally {
+      await own.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

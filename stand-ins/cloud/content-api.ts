@@ -5,14 +5,16 @@ import { z } from "zod";
 import { SERVICE_PATHS } from "./config";
 import { jsonResponse, parseJsonBody, type StandInRequest, type StandInResponse } from "./http-types";
 import type { IdentityPool, IssuedCredentials } from "./identity-pool";
+import type { ObjectFiles } from "./object-files";
 import type { PresignedParts } from "./presigned-parts";
 import { verifySigV4 } from "./sigv4";
-import { partCount, type CloudState, type UploadRecord } from "./state";
+import type { CloudState, UploadPart, UploadRecord } from "./state";
 
 export interface ContentApiOptions {
   readonly state: () => CloudState;
   readonly identityPool: IdentityPool;
   readonly presigned: PresignedParts;
+  readonly objects: ObjectFiles;
   readonly now: () => number;
   readonly region: string;
   readonly partSize: number;
@@ -47,6 +49,11 @@ function noSuchUpload(): StandInResponse {
   return jsonResponse(404, { code: "NoSuchUpload", message: "The specified upload does not exist." });
 }
 
+/** A refused completion, in the content API's JSON form with the object store's code. */
+function completeError(code: string, message: string): StandInResponse {
+  return jsonResponse(400, { code, message });
+}
+
 function unquote(etag: string): string {
   const trimmed = etag.trim();
   return trimmed.startsWith('"') && trimmed.endsWith('"') && trimmed.length >= 2
@@ -71,11 +78,11 @@ export class ContentApi {
         { headers: { "x-amzn-errortype": verified.failure }, auth: "sigv4" },
       );
     }
-    const response = this.route(request, verified.credentials);
+    const response = await this.route(request, verified.credentials);
     return { ...response, auth: "sigv4", userId: verified.credentials.userId };
   }
 
-  private route(request: StandInRequest, credentials: IssuedCredentials): StandInResponse {
+  private async route(request: StandInRequest, credentials: IssuedCredentials): Promise<StandInResponse> {
     const path = request.url.pathname.slice(SERVICE_PATHS.content.length);
     const route = `${request.method} ${path}`;
     switch (route) {
@@ -146,7 +153,12 @@ export class ContentApi {
     return jsonResponse(200, { ...this.startAnswer(upload), completedParts });
   }
 
-  private complete(body: unknown, credentials: IssuedCredentials): StandInResponse {
+  /**
+   * Completes an upload as an object store does: the list must ascend, every part must be stored
+   * with that ETag, and every part but the last must be at least the part size. The assembled
+   * object is written to disk and the upload is gone (a second completion is NoSuchUpload).
+   */
+  private async complete(body: unknown, credentials: IssuedCredentials): Promise<StandInResponse> {
     const parsed = completeSchema.safeParse(body);
     if (!parsed.success) return invalid(parsed.error);
     const upload = this.ownUpload(parsed.data.key, parsed.data.uploadId, credentials);
@@ -154,44 +166,50 @@ export class ContentApi {
     const given = parsed.data.parts;
     for (let index = 1; index < given.length; index += 1) {
       if ((given[index]?.PartNumber ?? 0) <= (given[index - 1]?.PartNumber ?? 0)) {
-        return jsonResponse(400, {
-          code: "InvalidPartOrder",
-          message: "The list of parts was not in ascending order.",
-        });
+        return completeError(
+          "InvalidPartOrder",
+          "The list of parts was not in ascending order. The parts list must be specified in order by part number.",
+        );
       }
     }
-    const count = partCount(upload.fileSize, upload.partSize);
-    if (given.length !== count || given.some((part, index) => part.PartNumber !== index + 1)) {
-      return jsonResponse(400, {
-        code: "InvalidPart",
-        message: "Every part of the upload must be listed once.",
-      });
-    }
-    const chunks: Buffer[] = [];
+    const stored: UploadPart[] = [];
     for (const part of given) {
-      const stored = upload.parts.get(part.PartNumber);
-      if (!stored || unquote(stored.etag) !== unquote(part.ETag)) {
-        return jsonResponse(400, {
-          code: "InvalidPart",
-          message: "One or more of the specified parts could not be found.",
-        });
+      const kept = upload.parts.get(part.PartNumber);
+      if (!kept || unquote(kept.etag) !== unquote(part.ETag)) {
+        return completeError(
+          "InvalidPart",
+          "One or more of the specified parts could not be found. The part might not have been uploaded, or the specified entity tag might not have matched the part's entity tag.",
+        );
       }
-      chunks.push(stored.data);
+      stored.push(kept);
     }
-    const data = Buffer.concat(chunks);
-    if (data.length !== upload.fileSize) {
-      return jsonResponse(400, { code: "InvalidPart", message: "The parts do not add up to the file size." });
+    if (stored.slice(0, -1).some((part) => part.size < upload.partSize)) {
+      return completeError(
+        "EntityTooSmall",
+        "Your proposed upload is smaller than the minimum allowed object size.",
+      );
     }
+    const total = stored.reduce((sum, part) => sum + part.size, 0);
+    if (total !== upload.fileSize) {
+      return completeError("InvalidPart", "The parts do not add up to the size the upload was started with.");
+    }
+    const assembled = await this.options.objects.assemble(
+      upload.key,
+      stored.map((part) => part.file),
+    );
     const state = this.options.state();
+    // The upload may have been dropped while its parts were being joined.
+    if (state.uploads.get(upload.uploadId) !== upload) return noSuchUpload();
     state.objects.set(upload.key, {
       key: upload.key,
       contentType: upload.contentType,
-      data,
+      ...assembled,
       identityId: upload.identityId,
       userId: credentials.userId,
       uploadId: upload.uploadId,
     });
     state.uploads.delete(upload.uploadId);
+    this.options.presigned.forget(upload.uploadId);
     return jsonResponse(200, {
       key: upload.key,
       location: `${this.options.origin()}${SERVICE_PATHS.presigned}/ovra-uploads/${upload.key}`,

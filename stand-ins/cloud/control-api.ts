@@ -2,6 +2,7 @@
 // log and what was uploaded. Over HTTP it lives under "/__control", answers loopback callers only
 // and wants the per-start secret in "x-ovra-control-secret"; in-process callers use `programmatic`.
 import { createHash, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { z } from "zod";
 import type { ShareLinkMode } from "./app-api";
 import { SERVICE_PATHS } from "./config";
@@ -180,8 +181,8 @@ function snapshotOf(state: CloudState): CloudStateSnapshot {
     })),
     objects: [...state.objects.values()].map((o) => ({
       key: o.key,
-      size: o.data.length,
-      sha256: createHash("sha256").update(o.data).digest("hex"),
+      size: o.size,
+      sha256: o.sha256,
       contentType: o.contentType,
       uploadId: o.uploadId,
     })),
@@ -229,8 +230,8 @@ export class ControlApi {
       abortUpload: (uploadId) => o.state().uploads.delete(uploadId),
       deletePim: (pimId) => o.state().pims.delete(pimId),
       object: (key) => {
-        const data = o.state().objects.get(key)?.data;
-        return data === undefined ? undefined : Buffer.from(data);
+        const file = o.state().objects.get(key)?.file;
+        return file === undefined ? undefined : readFileSync(file);
       },
       snapshot: () => snapshotOf(o.state()),
       reports: () => o.state().reports.map((r) => ({ ...r, payload: { ...r.payload } })),

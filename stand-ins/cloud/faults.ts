@@ -33,6 +33,10 @@ export const faultEffectSchema = z.discriminatedUnion("kind", [
     body: z.unknown().optional(),
   }),
   z.object({ kind: z.literal("drop") }),
+  /** A part PUT whose connection is reset once this many bytes of its body have arrived. */
+  z.object({ kind: z.literal("resetAfterBytes"), bytes: z.number().int().min(0) }),
+  /** A part PUT refused as an expired URL would be. */
+  z.object({ kind: z.literal("expiredUrl") }),
   z.object({ kind: z.literal("delay"), ms: z.number().int().min(0).max(120_000) }),
   z.object({ kind: z.literal("malformedBody"), body: z.unknown().optional() }),
   z.object({

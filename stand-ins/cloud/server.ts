@@ -2,8 +2,11 @@
 // pool JSON APIs on "/", the app API, the content API, presigned part uploads, media images, the
 // update feed, a few web pages, and the control API for tests.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { AppApi } from "./app-api";
 import {
   DEFAULT_IDENTITY,
@@ -26,8 +29,9 @@ import {
 } from "./http-types";
 import { IdentityPool } from "./identity-pool";
 import { MediaStore } from "./media";
+import { ObjectFiles } from "./object-files";
 import { cloudStateOf, parsePersistedState, persistedStateOf } from "./persisted-state";
-import { PresignedParts } from "./presigned-parts";
+import { CONNECTION_GONE, PresignedParts, s3Error } from "./presigned-parts";
 import { RequestLog } from "./request-log";
 import { demoSeed, parseSeed, type CloudSeedInput } from "./seed";
 import { CloudState } from "./state";
@@ -52,13 +56,15 @@ export interface CloudStandInOptions {
   readonly presignedUrlLifetimeSeconds?: number;
   /** Part size of new multipart uploads, in bytes; default 5 MiB. */
   readonly partSize?: number;
-  /** Largest request body accepted, in bytes; default 64 MiB. */
+  /** Largest request body accepted, in bytes (a part PUT included); default 64 MiB. */
   readonly maxBodyBytes?: number;
   /** Lifetime of refresh tokens; default 30 days (the control API can change it). */
   readonly refreshTokenLifetimeSeconds?: number;
   /**
    * Folder that keeps the state (accounts, signing key, sessions, identity ids, content) between
-   * runs. Without it the state lives in memory only and the seed is where every start begins.
+   * runs, and the bytes of uploaded parts and assembled objects (under "multipart"). Without it the
+   * state lives in memory only, the seed is where every start begins, and the bytes go to a
+   * temporary folder removed at close.
    */
   readonly dataDir?: string;
 }
@@ -220,12 +226,18 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const sockets = new Set<Socket>();
   let origin = "";
 
+  const temporaryData =
+    options.dataDir === undefined ? mkdtempSync(path.join(os.tmpdir(), "ovra-cloud-stand-in-")) : undefined;
+  const multipartDir = path.join(options.dataDir ?? temporaryData ?? "", "multipart");
   const presigned = new PresignedParts({
     state: currentState,
     now,
     lifetimeSeconds: options.presignedUrlLifetimeSeconds ?? 3600,
     origin: () => origin,
+    partsDir: path.join(multipartDir, "parts"),
+    maxPartBytes: maxBodyBytes,
   });
+  const objectFiles = new ObjectFiles(path.join(multipartDir, "objects"));
   const media = new MediaStore({ state: currentState });
   const updates = new UpdateFeed({ origin: () => origin });
   const web = new WebPages({ state: currentState });
@@ -234,6 +246,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     state: currentState,
     identityPool,
     presigned,
+    objects: objectFiles,
     now,
     region: identity.region,
     partSize: options.partSize ?? 5 * 1024 * 1024,
@@ -306,7 +319,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       case "content":
         return contentApi.handle(request);
       case "presigned":
-        return presigned.handle(request);
+        // Part PUTs are received as streams before dispatch; nothing else is allowed here.
+        return s3Error(405, "MethodNotAllowed", "The specified method is not allowed against this resource.");
       case "media":
         return media.handle(request);
       case "updates":
@@ -346,9 +360,12 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
           { message: "The security token included in the request is expired" },
           { headers: { "x-amzn-errortype": "ExpiredTokenException" } },
         );
+      case "expiredUrl":
+        return s3Error(403, "AccessDenied", "Request has expired");
       case "drop":
       case "delay":
       case "malformedBody":
+      case "resetAfterBytes":
         return undefined;
       default: {
         const never: never = effect;
@@ -406,7 +423,68 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     res.end(method === "HEAD" ? undefined : payload);
   }
 
+  /** A part PUT: its body is streamed to disk, never read whole into memory. */
+  async function servePart(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    facts: RequestFacts,
+  ): Promise<void> {
+    const effect = faults.take(facts);
+    const entry = {
+      at: now(),
+      method: facts.method,
+      path: url.pathname,
+      service: facts.service,
+      partNumber: facts.partNumber,
+    };
+    if (effect?.kind === "drop") {
+      log.record({ ...entry, status: 0, auth: "none", fault: effect.kind });
+      req.socket.destroy();
+      return;
+    }
+    const injected =
+      effect === undefined || effect.kind === "delay" || effect.kind === "resetAfterBytes"
+        ? undefined
+        : faultResponse(effect, facts);
+    let answer: StandInResponse | typeof CONNECTION_GONE;
+    if (injected !== undefined) {
+      req.resume();
+      await new Promise<void>((resolve) => {
+        req.on("end", resolve);
+        req.on("close", resolve);
+      });
+      answer = injected;
+    } else {
+      answer = await presigned.receive(
+        req,
+        url,
+        effect?.kind === "resetAfterBytes" ? { resetAfterBytes: effect.bytes } : {},
+      );
+    }
+    if (effect?.kind === "delay") await sleep(effect.ms);
+    if (answer === CONNECTION_GONE) {
+      log.record({ ...entry, status: 0, auth: "presigned", fault: effect?.kind });
+      return;
+    }
+    log.record({ ...entry, status: answer.status, auth: answer.auth ?? "none", fault: effect?.kind });
+    if (res.destroyed) return;
+    const payload = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
+    res.writeHead(answer.status, { ...answer.headers, "content-length": String(payload.length) });
+    res.end(payload);
+  }
+
   const server = createServer((req, res) => {
+    const method = (req.method ?? "GET").toUpperCase();
+    const url = new URL(req.url ?? "/", origin);
+    const facts = classify(method, url, undefined, identity.userPoolId);
+    if (facts.service === "presigned" && method === "PUT") {
+      servePart(req, res, url, facts).catch(() => {
+        if (!res.headersSent) res.writeHead(500, { "content-type": "application/xml" });
+        res.end();
+      });
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
@@ -472,7 +550,10 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       closing ??= new Promise<void>((resolve) => {
         for (const timer of pending) clearTimeout(timer);
         pending.clear();
-        server.close(() => resolve());
+        server.close(() => {
+          if (temporaryData !== undefined) rmSync(temporaryData, { recursive: true, force: true });
+          resolve();
+        });
         for (const socket of sockets) socket.destroy();
       });
       return closing;

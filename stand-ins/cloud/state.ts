@@ -57,7 +57,9 @@ export interface PimRecordState {
 
 export interface UploadPart {
   readonly etag: string;
-  readonly data: Buffer;
+  readonly size: number;
+  /** Where the part's bytes are kept on disk. */
+  readonly file: string;
 }
 
 export interface UploadRecord {
@@ -74,7 +76,10 @@ export interface UploadRecord {
 export interface StoredObject {
   readonly key: string;
   readonly contentType: string;
-  readonly data: Buffer;
+  /** Where the assembled object's bytes are kept on disk. */
+  readonly file: string;
+  readonly size: number;
+  readonly sha256: string;
   readonly identityId: string;
   readonly userId: string;
   readonly uploadId: string;

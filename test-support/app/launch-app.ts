@@ -49,6 +49,7 @@ export function launchApp(options: AppLaunchOptions): Promise<RunningChromiumApp
     buildRoot: repositoryRoot,
     appPath: layout.appPath,
     homePath: layout.homePath,
+    keptStateFolder: layout.keptStatePath,
     env: options.env,
     controlInfoFile: layout.controlInfoFile,
     screenshotFolder: options.screenshotFolder ?? layout.screenshotFolder,

@@ -4,10 +4,13 @@
  * page, and a record of every problem the page shows (content security policy violations, console
  * errors, uncaught exceptions). A page opened inside a test fails that test when the test ends with any
  * problem recorded; `takeProblems` clears the record for a test that provokes one on purpose.
+ * `expectAccessible` runs axe-core on the page as it is (see ./accessibility.ts): call it on every state
+ * a test renders. As a safety net, a page still open when its test passes is checked once more then.
  *
  *   const browser = await startPageBrowser();            // beforeAll
  *   const page = await browser.openPage({ surface: "review", core });
  *   await page.push("review:onSnapshot", snapshot);
+ *   await page.expectAccessible("review, snapshot shown");
  *   page.expectNoProblems();
  *   await browser.close();                               // afterAll
  */
@@ -17,6 +20,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { onTestFinished } from "vitest";
 import type { BridgePushChannel, BridgePushTypes } from "../../src/contract";
+import { expectAccessible, type AccessibilityOptions } from "./accessibility";
 import { launchChromium, type LaunchOptions } from "./chromium";
 import { FakeCore } from "./fake-core";
 import { buildFixture } from "./fixtures";
@@ -80,6 +84,8 @@ export interface OpenedPage {
   pushCameraStagePort(): Promise<CameraStagePortHandle>;
   /** Fails the test when the page reported any problem so far (also checked when the test ends). */
   expectNoProblems(): void;
+  /** Rejects when axe-core finds a violation that counts in the page as it is now; `state` names it. */
+  expectAccessible(state: string, options?: AccessibilityOptions): Promise<void>;
   /** Hands over and forgets the problems so far, for a test that provokes one on purpose. */
   takeProblems(): PageProblem[];
   close(): Promise<void>;
@@ -209,15 +215,23 @@ export async function startPageBrowser(options: StartOptions = {}): Promise<Page
         takeProblems() {
           return problems.splice(0);
         },
+        expectAccessible(state, options) {
+          return expectAccessible(page, state, options);
+        },
         async close() {
           open.delete(opened);
           await context.close();
         },
       };
       open.add(opened);
-      // A page opened inside a test fails that test on any problem, even if the test never asks.
+      // A page opened inside a test fails that test on any problem, even if the test never asks, and
+      // one still open when the test passed is checked for accessibility as it was left.
       try {
-        onTestFinished(() => opened.expectNoProblems());
+        onTestFinished(async ({ task }) => {
+          opened.expectNoProblems();
+          if (task.result?.state !== "fail" && !page.isClosed())
+            await opened.expectAccessible(`the page as "${task.name}" left it`);
+        });
       } catch {
         // Opened outside a test (in a hook): the test must call expectNoProblems itself.
       }

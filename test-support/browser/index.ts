@@ -1,5 +1,12 @@
 // The real-browser test harness (Chromium driven from Node, the built pages under the core's policies).
 export {
+  describeViolations,
+  expectAccessible,
+  STRUCTURE_RULES,
+  WCAG_AA_TAGS,
+  type AccessibilityOptions,
+} from "./accessibility";
+export {
   chromiumArgs,
   fakeCameraArgs,
   launchChromium,

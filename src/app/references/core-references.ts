@@ -14,6 +14,9 @@ import type {
   ReviewSnapshot,
   UpdateCheckSnapshot,
 } from "../../contract/records";
+import type { AccountService } from "../../cloud/account";
+import type { DestinationService, ShareLinkService } from "../../cloud/destinations";
+import type { UploadManager } from "../../cloud/uploads";
 import type { AuthSession } from "../../core/auth/auth-session";
 import type { AuthenticatedFetchClient } from "../../core/http/authenticated-fetch-client";
 import type { Rectangle } from "../../shell/port/common";
@@ -246,6 +249,13 @@ export interface CoreReferences {
   /** The backend client of every cloud call. */
   apiClient?: AuthenticatedFetchClient;
   auth?: AuthReference;
+  /** The account's profile and spaces. */
+  accountService?: AccountService;
+  /** The spaces and collections a recording may be uploaded to. */
+  destinations?: DestinationService;
+  shareLinks?: ShareLinkService;
+  /** The pending recording's draft and upload. */
+  uploadManager?: UploadManager;
   /** The recovery restore started for the signed-in user, awaited before the panel opens. */
   pendingRecoveryRestore?: Promise<unknown>;
   pimPickerWindow?: Closes;

@@ -99,6 +99,9 @@ async function releaseLast(parts: CoreCleanupParts): Promise<{ failed: true; err
     outcomes.push(await settle(() => workflow.quit()));
     outcomes.push(await settle(() => workflow.dispose()));
   }
+  // The upload's own pause at quit: its draft is marked paused and resumes at the next start.
+  const uploads = refs.uploadManager;
+  if (uploads !== undefined) outcomes.push(await settle(() => uploads.quit()));
   const microphone = refs.microphone;
   if (microphone !== undefined) outcomes.push(await settle(() => microphone.dispose()));
   const permissions = refs.permissions;

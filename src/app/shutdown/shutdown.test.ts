@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { UploadManager } from "../../cloud/uploads";
 import { createCoreReferences, type CoreReferences } from "../references/core-references";
 import { runCoreCleanup } from "./core-cleanup";
 import { ShutdownCoordinator } from "./shutdown-coordinator";
@@ -204,6 +205,18 @@ function recordingRefs(log: string[]): CoreReferences {
     discardRecording: async () => undefined,
     releaseResources: async () => undefined,
   };
+  refs.uploadManager = new UploadManager({
+    store: {
+      stage: () => Promise.reject(new Error("UNUSED")),
+      load: async () => null,
+      mutate: () => Promise.reject(new Error("UNUSED")),
+      recordingExists: async () => false,
+      flush: async () => undefined,
+      subscribe: () => () => undefined,
+    },
+    service: { run: () => Promise.reject(new Error("UNUSED")), discard: async () => undefined },
+    engine: { cancel: async () => void log.push("upload pause") },
+  });
   refs.microphone = deviceController("microphone");
   refs.permissions = disposes("permission coordinator");
   return refs;
@@ -237,6 +250,7 @@ const FULL_ORDER = [
   "tray",
   "workflow quit",
   "workflow dispose",
+  "upload pause",
   "microphone",
   "permission coordinator",
   "helper stop",
@@ -284,6 +298,7 @@ describe("runCoreCleanup", () => {
       ...FULL_ORDER.slice(0, 6),
       "workflow quit",
       "workflow dispose",
+      "upload pause",
       "microphone",
       "permission coordinator",
       "helper stop",
@@ -304,7 +319,7 @@ describe("runCoreCleanup", () => {
     await expect(runCoreCleanup({ refs, session: session(log), recorder: { stop } })).rejects.toThrow(
       "UPLOAD_PAUSE_FAILED",
     );
-    expect(log.slice(-3)).toEqual(["workflow dispose", "permission coordinator", "helper stop"]);
+    expect(log.slice(-4)).toEqual(["workflow dispose", "upload pause", "permission coordinator", "helper stop"]);
     expect(stop).toHaveBeenCalledTimes(1);
   });
 });

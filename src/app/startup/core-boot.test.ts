@@ -1,6 +1,7 @@
 // The real core booted on the in-memory shell with the stand-in recorder helper.
 import { execFileSync } from "node:child_process";
-import { readFileSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
@@ -19,6 +20,7 @@ const {
   settings: SETTINGS,
   auth: AUTH,
   ui: UI,
+  support: SUPPORT,
 } = DESKTOP_BRIDGE_GROUPS;
 
 /** The request channels of the bridge groups start-up registers so far. */
@@ -108,7 +110,7 @@ describe("module load and start-up", () => {
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "markup"),
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "markup"),
         UI.closePanel.channel,
         UI.openForgotPassword.channel,
         UI.setPanelContentSize.channel,
@@ -333,6 +335,31 @@ describe("the recorder panel's requests", () => {
     await expect.poll(() => window.isVisible()).toBe(false);
     harness.driver.activate();
     await expect.poll(() => window.isVisible()).toBe(true);
+  });
+});
+
+describe("problem reports", () => {
+  it("writes a report to the Desktop and, signed out, shows it in its folder; other pages may not ask", async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), "ovra-report-home-"));
+    try {
+      mkdirSync(path.join(home, "Desktop"));
+      const harness = await running({ shell: { homePath: home } });
+      const panel = harness.core.context.refs.mainWindow!.page;
+      const result = (await harness.driver.invoke(panel, SUPPORT.reportProblem.channel, { note: "It stopped" })) as {
+        submitted: boolean;
+        filePath: string;
+        failureReason: string;
+      };
+      expect(result).toMatchObject({ submitted: false, failureReason: "AUTHENTICATION_REQUIRED" });
+      expect(path.dirname(result.filePath)).toBe(path.join(home, "Desktop"));
+      expect(readFileSync(result.filePath, "utf8")).toMatch(/^It stopped\nState: idle\n/);
+      expect(harness.driver.revealedPaths()).toEqual([result.filePath]);
+      const other = await appPage(harness, "app://renderer/review?surface=review");
+      await expect(harness.driver.invoke(other, SUPPORT.reportProblem.channel, {})).rejects.toThrow("IPC_UNTRUSTED_RENDERER");
+      await quit(harness);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 
 import path from "node:path";
 import { Amplify, createAmplifyContext } from "aws-amplify";
+import { ConsoleLogger } from "aws-amplify/utils";
 import { fetchUserAttributes, getCurrentUser } from "aws-amplify/auth";
 import {
   CognitoAWSCredentialsAndIdentityIdProvider,
@@ -105,6 +106,9 @@ export function configureCognitoAuth(options: ConfigureCognitoAuthOptions): Cogn
   identityIdStore.setAuthConfig(authConfig);
   const credentialsProvider = new CognitoAWSCredentialsAndIdentityIdProvider(identityIdStore);
 
+  // The library warns at every configure that the endpoints are custom ones, which they are meant to be;
+  // its errors still reach the console.
+  ConsoleLogger.LOG_LEVEL = "ERROR";
   Amplify.configure(
     {
       Auth: authConfig,

@@ -135,7 +135,6 @@ describe("RecorderPreferencesStore", () => {
       expect(text).toBe(`${JSON.stringify(JSON.parse(text), null, 2)}\n`);
       expect(readDocument()).toEqual({ ...answer, defaultDestinations: {} });
       expect(statSync(filePath).mode & 0o777).toBe(0o600);
-      expect(statSync(path.dirname(filePath)).mode & 0o777).toBe(0o700);
       // Only the document is left in the folder: the temporary file was renamed over it.
       expect(readdirSync(path.dirname(filePath))).toEqual([PREFERENCES_FILE]);
     });

@@ -36,8 +36,6 @@ export const PREFERENCES_FOLDER = "Recorder";
 export const PREFERENCES_FILE = "preferences.json";
 const DEFAULT_DESTINATIONS_KEY = "defaultDestinations";
 const FILE_MODE = 0o600;
-/** The "Recorder" folder holds the user's preferences and destinations: for the owner only. */
-const FOLDER_MODE = 0o700;
 /** A byte-order mark, as some editors put at the start of a hand-edited file. */
 const BYTE_ORDER_MARK = "\uFEFF";
 
@@ -210,7 +208,6 @@ export class RecorderPreferencesStore implements SnapshotSource<RecorderPreferen
       if (this.mustSetAside) this.setAsideUnusableDocument();
       writeJsonAtomicSync(this.filePath, document, {
         fileMode: FILE_MODE,
-        dirMode: FOLDER_MODE,
         fs: this.fs,
         temporaryPath: `${this.filePath}.tmp`,
       });

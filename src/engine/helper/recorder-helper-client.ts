@@ -9,74 +9,45 @@ import {
   newRecorderRequestId,
 } from "../protocol";
 import type {
-  RecorderArchitecture,
   RecorderCommandName,
   RecorderCommandRequest,
   RecorderEvent,
-  RecorderFailedResult,
   RecorderHello,
   RecorderMessage,
-  RecorderPlatform,
   RecorderResult,
   RecorderSessionEvent,
-  RecorderSessionState,
-  RecorderSuccessResultOf,
 } from "../protocol";
-import type { RecorderHelperProcess, SpawnHelper } from "./helper-process";
+import type { RecorderHelperProcess } from "./helper-process";
+import { EventSequences } from "./event-sequences";
+import { ListenerList, RecorderEventFanOut } from "./recorder-event-listeners";
+import type {
+  RecorderClientState,
+  RecorderClientTimers,
+  RecorderHelperClientOptions,
+  RecorderHelperPort,
+  RecorderLinkFailureListener,
+  RecorderEventListener,
+  RecorderResultFor,
+  TimerHandle,
+} from "./recorder-helper-port";
 import { readStderrLines } from "./stderr-lines";
 
-/** The helper session's own states, and the link's before its hello and while it stops. */
-export type RecorderClientState = RecorderSessionState | "stopped" | "starting" | "stopping";
+export type {
+  RecorderClientState,
+  RecorderClientTimers,
+  RecorderDiagnostics,
+  RecorderEventListener,
+  RecorderHelperClientOptions,
+  RecorderHelperPort,
+  RecorderLinkFailureListener,
+  RecorderResultFor,
+  TimerHandle,
+} from "./recorder-helper-port";
+export { RECORDER_EVENT_BUFFER_LIMIT } from "./recorder-event-listeners";
 
-/** The part of `DiagnosticsReporter` the client uses. */
-export interface RecorderDiagnostics {
-  capture(input: { name: string; errorCode?: string; sessionState?: string }): unknown;
-}
-
-export type TimerHandle = unknown;
-
-export interface RecorderClientTimers {
-  setTimeout(callback: () => void, milliseconds: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-}
-
-export interface RecorderHelperClientOptions {
-  /** The verified path of the helper executable; may throw "RECORDER_BINARY_NOT_AVAILABLE: ...". */
-  resolveBinary: () => string;
-  spawnHelper: SpawnHelper;
-  diagnostics?: RecorderDiagnostics;
-  nativeDiagnosticSink?: (line: string) => void;
-  expectedPlatform?: RecorderPlatform;
-  expectedArchitecture?: RecorderArchitecture;
-  handshakeTimeoutMs?: number;
-  defaultCommandTimeoutMs?: number;
-  recordingStartCommandTimeoutMs?: number;
-  /** How long a stop waits for the helper to exit after "application.shutdown" or a kill. */
-  shutdownGraceMs?: number;
-  timers?: RecorderClientTimers;
-  /** Wall clock in milliseconds, for the `emittedAt` of events the client makes itself. */
-  now?: () => number;
-  randomUUID?: () => string;
-}
-
-/** The result of a command: the helper's successful result for that command, or a failed one. */
-export type RecorderResultFor<C extends RecorderCommandName> =
-  RecorderSuccessResultOf<C> | RecorderFailedResult;
-
-export type RecorderEventListener = (event: RecorderEvent) => void;
-export type RecorderLinkFailureListener = (error: Error) => void;
-
-/** What other components need of the client; they take this port, not the class. */
-export interface RecorderHelperPort {
-  readonly hello: RecorderHello | undefined;
-  command<R extends RecorderCommandRequest>(request: R): Promise<RecorderResultFor<R["command"]>>;
-  subscribe(listener: RecorderEventListener): () => void;
-}
 
 /** Timed-out request ids whose late results are dropped rather than ending the link. */
 export const TIMED_OUT_REQUEST_MEMORY = 32;
-/** Events kept while nobody listens; the oldest go first. */
-export const RECORDER_EVENT_BUFFER_LIMIT = 100;
 
 const DEFAULT_HANDSHAKE_TIMEOUT_MS = 5_000;
 const DEFAULT_COMMAND_TIMEOUT_MS = 5_000;
@@ -131,11 +102,9 @@ export class RecorderHelperClient implements RecorderHelperPort {
   private readonly pending = new Map<string, PendingRequest>();
   private readonly timedOutMarkup = new Map<string, TimedOutEntry>();
   private readonly timedOutBarrier = new Map<string, TimedOutEntry>();
-  private readonly listeners: RecorderEventListener[] = [];
-  private readonly linkFailureListeners: RecorderLinkFailureListener[] = [];
-  private buffer: RecorderEvent[] = [];
-  private readonly lastSessionSequence = new Map<string, number>();
-  private lastApplicationSequence = 0;
+  private readonly events = new RecorderEventFanOut();
+  private readonly linkFailureListeners = new ListenerList<RecorderLinkFailureListener>();
+  private readonly sequences = new EventSequences();
   private readonly snapshotsInFlight = new Set<string>();
   private activeSessionId: string | undefined;
   private restartCount = 0;
@@ -187,11 +156,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
   }
 
   subscribe(listener: RecorderEventListener): () => void {
-    this.listeners.push(listener);
-    const buffered = this.buffer;
-    this.buffer = [];
-    for (const event of buffered) callListener(listener, event);
-    return removerOf(this.listeners, listener);
+    return this.events.subscribe(listener);
   }
 
   /**
@@ -200,7 +165,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
    * so whoever runs a capture learns from this that it is gone. Returns the function that removes it.
    */
   onLinkFailure(listener: RecorderLinkFailureListener): () => void {
-    return addListener(this.linkFailureListeners, listener);
+    return this.linkFailureListeners.add(listener);
   }
 
   stop(options: { force?: boolean } = {}): Promise<void> {
@@ -235,7 +200,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
     this.timedOutBarrier.clear();
     this.linkFailed = false;
     // A relaunched helper numbers its application events anew.
-    this.lastApplicationSequence = 0;
+    this.sequences.restartApplication();
 
     let markClosed: () => void = () => undefined;
     const closed = new Promise<void>((resolve) => {
@@ -459,7 +424,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
         this.currentState = snapshot.state;
         this.activeSessionId = snapshot.sessionId;
         if (snapshot.sessionId !== undefined)
-          this.lastSessionSequence.set(snapshot.sessionId, snapshot.lastSequence);
+          this.sequences.resume(snapshot.sessionId, snapshot.lastSequence);
         return;
       }
       default:
@@ -469,19 +434,16 @@ export class RecorderHelperClient implements RecorderHelperPort {
 
   private handleEvent(event: RecorderEvent): void {
     if (!("sessionId" in event)) {
-      if (event.sequence <= this.lastApplicationSequence) return;
-      this.lastApplicationSequence = event.sequence;
-      this.publish(event);
+      if (this.sequences.acceptApplication(event.sequence)) this.publish(event);
       return;
     }
     const sessionEvent = event as RecorderSessionEvent;
-    const last = this.lastSessionSequence.get(sessionEvent.sessionId) ?? 0;
-    if (sessionEvent.sequence <= last) return;
-    if (sessionEvent.sequence !== last + 1) {
+    const verdict = this.sequences.acceptSession(sessionEvent.sessionId, sessionEvent.sequence);
+    if (verdict === "seen") return;
+    if (verdict === "gap") {
       this.requestSnapshot(sessionEvent.sessionId);
       return;
     }
-    this.lastSessionSequence.set(sessionEvent.sessionId, sessionEvent.sequence);
     this.activeSessionId = sessionEvent.sessionId;
     switch (sessionEvent.event) {
       case "recording.started":
@@ -516,12 +478,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
   }
 
   private publish(event: RecorderEvent): void {
-    if (this.listeners.length === 0) {
-      this.buffer.push(event);
-      if (this.buffer.length > RECORDER_EVENT_BUFFER_LIMIT) this.buffer.shift();
-      return;
-    }
-    for (const listener of [...this.listeners]) callListener(listener, event);
+    this.events.publish(event);
   }
 
   // --- commands -----------------------------------------------------------------------------
@@ -575,7 +532,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
     entry.reject(error);
     if (entry.command === "recording.start") {
       // The helper may have started a capture we will never hear of: end it with the link.
-      if (this.activeSessionId !== undefined) this.lastSessionSequence.delete(this.activeSessionId);
+      if (this.activeSessionId !== undefined) this.sequences.forget(this.activeSessionId);
       this.activeSessionId = undefined;
       this.failLink(generation, error);
     }
@@ -611,7 +568,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
   }
 
   private notifyLinkFailure(error: Error): void {
-    for (const listener of [...this.linkFailureListeners]) {
+    for (const listener of this.linkFailureListeners.snapshot()) {
       try {
         listener(error);
       } catch {
@@ -672,7 +629,7 @@ export class RecorderHelperClient implements RecorderHelperPort {
         protocolVersion: RECORDER_PROTOCOL_VERSION,
         event: "recording.failed",
         sessionId,
-        sequence: (this.lastSessionSequence.get(sessionId) ?? 0) + 1,
+        sequence: this.sequences.nextOf(sessionId),
         emittedAt: new Date(this.now()).toISOString(),
         error: { code: "RECORDER_PROCESS_EXITED" },
       });
@@ -746,23 +703,3 @@ function remember(
   }
 }
 
-function addListener<T>(list: T[], listener: T): () => void {
-  list.push(listener);
-  return removerOf(list, listener);
-}
-
-function removerOf<T>(list: T[], listener: T): () => void {
-  return () => {
-    const index = list.indexOf(listener);
-    if (index !== -1) list.splice(index, 1);
-  };
-}
-
-/** A listener that throws must not end the link nor keep the event from the others. */
-function callListener(listener: RecorderEventListener, event: RecorderEvent): void {
-  try {
-    listener(event);
-  } catch {
-    // Listeners own their failures.
-  }
-}

@@ -15,6 +15,8 @@ import type {
 import { CaptureMarkup } from "./capture-markup";
 import { copyCaptureTarget } from "./capture-target";
 import { effectFailure, finalizationDiagnosticCode } from "./effect-failures";
+import { EndedSessions } from "./ended-sessions";
+import { LimitWatch } from "./limit-watch";
 import { sendRecorderCommand } from "./helper-commands";
 import { DEFAULT_DURATION_LIMIT_MILLISECONDS, RecordingClock } from "./recording-clock";
 import { cameraCaptureConfig, screenCaptureConfig } from "./recording-config";
@@ -22,7 +24,6 @@ import type { RecordingSnapshot, RecordingStartOptions } from "./recording-snaps
 import { resolveCaptureTarget } from "./resolve-capture-target";
 import {
   DEFAULT_MAX_VIDEO_UPLOAD_MINUTES,
-  LIMIT_WATCH_INTERVAL_MILLISECONDS,
   maxVideoHeightFor,
   normalizeMaxVideoUploadMinutes,
 } from "./session-constants";
@@ -38,10 +39,9 @@ import type {
   SessionRecorderClient,
 } from "./session-ports";
 import { copyState, reduceRecordingSession } from "./session-reducer";
-import { helperSessionRuns, isCapturing } from "./session-state";
+import { awaitsReviewOrUpload, helperSessionRuns, isBusy, isCapturing } from "./session-state";
+import { SnapshotPublisher, type SnapshotListener } from "./snapshot-publisher";
 import type { RecordingSessionEffect, RecordingSessionEvent, RecordingSessionState } from "./session-state";
-
-type SnapshotListener = (snapshot: RecordingSnapshot) => void;
 
 interface EffectOutcome {
   followUps: RecordingSessionEvent[];
@@ -50,23 +50,12 @@ interface EffectOutcome {
 }
 
 const HELPER_EXITED = "RECORDER_PROCESS_EXITED";
-/** Sessions the core has given up on, whose late events must not touch a newer session. */
-const ENDED_SESSION_MEMORY = 16;
 
-const BUSY_STATUSES = new Set(["checkingPermissions", "countdown", "recording", "paused", "finalizing"]);
 
 const consoleLogger: SessionLogger = {
   error: (line) => console.error(line),
   warn: (line) => console.warn(line),
 };
-
-function awaitsReviewOrUpload(state: RecordingSessionState): boolean {
-  if (state.status === "reviewing" || state.status === "uploading") return true;
-  return (
-    state.status === "error" &&
-    (state.error.type === "finalizationFailed" || state.error.type === "uploadFailed")
-  );
-}
 
 async function quietly(action: () => unknown): Promise<void> {
   try {
@@ -87,7 +76,8 @@ export class RecordingSessionController {
   private readonly screenPermissionRequired: boolean;
   private readonly clock: RecordingClock;
   private readonly chain = new SerialChain();
-  private readonly listeners: SnapshotListener[] = [];
+  private readonly publisher = new SnapshotPublisher();
+  private readonly limitWatch = new LimitWatch(() => this.watchTick());
   private readonly unsubscribers: Array<() => void> = [];
 
   private state: RecordingSessionState = { status: "idle" };
@@ -102,14 +92,12 @@ export class RecordingSessionController {
   private nativeFilesKept = false;
   private microphoneEnabled: boolean | undefined;
   private captureTarget: CaptureTarget | undefined;
-  private limitWatch: ReturnType<typeof setInterval> | undefined;
   private limitSignalled = false;
   /** The link to the helper failed while a capture was live; the helper process is gone. */
   private helperLinkLost = false;
   /** While a capture lost with its helper is being given up: keep its files for recovery. */
   private keepNativeSessionForRecovery = false;
-  private readonly endedSessionIds: string[] = [];
-  private lastEmitted: RecordingSnapshot | undefined;
+  private readonly endedSessions = new EndedSessions();
   private disposed = false;
 
   constructor(options: RecordingSessionOptions) {
@@ -162,28 +150,12 @@ export class RecordingSessionController {
   }
 
   subscribe(listener: SnapshotListener): () => void {
-    this.listeners.push(listener);
-    this.callListener(listener, this.snapshot());
-    return () => {
-      const index = this.listeners.indexOf(listener);
-      if (index !== -1) this.listeners.splice(index, 1);
-    };
+    return this.publisher.subscribe(listener, this.snapshot());
   }
 
   private emit(): void {
     if (this.disposed) return;
-    const snapshot = this.snapshot();
-    if (this.lastEmitted !== undefined && deepEqual(this.lastEmitted, snapshot)) return;
-    this.lastEmitted = snapshot;
-    for (const listener of [...this.listeners]) this.callListener(listener, structuredClone(snapshot));
-  }
-
-  private callListener(listener: SnapshotListener, snapshot: RecordingSnapshot): void {
-    try {
-      listener(snapshot);
-    } catch {
-      // A listener's failure is its own; the others still hear about the change.
-    }
+    this.publisher.publish(this.snapshot());
   }
 
   // --- operations --------------------------------------------------------------------------
@@ -191,7 +163,7 @@ export class RecordingSessionController {
   setMaxVideoUploadMinutes(minutes?: number): void {
     if (this.disposed) return;
     this.maxVideoUploadMinutes = normalizeMaxVideoUploadMinutes(minutes);
-    if (!BUSY_STATUSES.has(this.state.status))
+    if (!isBusy(this.state))
       this.clock.durationLimitMilliseconds = this.limitMilliseconds();
     this.emit();
   }
@@ -314,9 +286,9 @@ export class RecordingSessionController {
     this.disposed = true;
     for (const unsubscribe of this.unsubscribers.splice(0)) void quietly(unsubscribe);
     this.countdown.clear();
-    this.stopLimitWatch();
+    this.limitWatch.stop();
     void this.releaseCaptureOverlays();
-    this.listeners.length = 0;
+    this.publisher.clear();
   }
 
   private runThenIdle(operation: () => Promise<void>): Promise<RecordingSnapshot> {
@@ -344,7 +316,7 @@ export class RecordingSessionController {
       this.emit();
       return;
     }
-    if (BUSY_STATUSES.has(this.state.status)) {
+    if (isBusy(this.state)) {
       this.actionErrorCode = "SESSION_BUSY";
       this.emit();
       return;
@@ -365,7 +337,7 @@ export class RecordingSessionController {
 
   private async runRestore(): Promise<void> {
     // Restoring over a live capture or a recording that still awaits review would lose it.
-    if (BUSY_STATUSES.has(this.state.status) || awaitsReviewOrUpload(this.state)) return;
+    if (isBusy(this.state) || awaitsReviewOrUpload(this.state)) return;
     if (this.state.status === "done" || this.state.status === "error")
       await this.processEvent({ type: "reset" });
     this.helperLinkLost = false;
@@ -452,14 +424,7 @@ export class RecordingSessionController {
 
   private adoptSession(sessionId: string): void {
     this.sessionId = sessionId;
-    const index = this.endedSessionIds.indexOf(sessionId);
-    if (index !== -1) this.endedSessionIds.splice(index, 1);
-  }
-
-  private rememberEnded(sessionId: string): void {
-    if (this.endedSessionIds.includes(sessionId)) return;
-    this.endedSessionIds.push(sessionId);
-    if (this.endedSessionIds.length > ENDED_SESSION_MEMORY) this.endedSessionIds.shift();
+    this.endedSessions.takeUp(sessionId);
   }
 
   // --- one event through the reducer ---------------------------------------------------------
@@ -583,7 +548,7 @@ export class RecordingSessionController {
       case "startClock":
         this.clock.start();
         this.limitSignalled = false;
-        this.startLimitWatch();
+        this.limitWatch.start();
         this.emit();
         return [];
       case "pauseClock": {
@@ -609,7 +574,7 @@ export class RecordingSessionController {
       case "resetClock":
         this.clock.reset();
         this.clock.durationLimitMilliseconds = this.limitMilliseconds();
-        this.stopLimitWatch();
+        this.limitWatch.stop();
         this.emit();
         return [];
       case "finalizeCapture":
@@ -715,7 +680,7 @@ export class RecordingSessionController {
 
   private async releaseResources(): Promise<void> {
     this.countdown.clear();
-    this.stopLimitWatch();
+    this.limitWatch.stop();
     await this.releaseCaptureOverlays();
     this.microphoneEnabled = undefined;
     const state = this.state;
@@ -738,7 +703,7 @@ export class RecordingSessionController {
   private forgetSession(sessionId = this.sessionId): void {
     if (sessionId !== undefined) {
       this.drafts.clearCompletedDraft(sessionId);
-      this.rememberEnded(sessionId);
+      this.endedSessions.remember(sessionId);
     }
     this.sessionId = undefined;
     this.reviewUrl = undefined;
@@ -839,16 +804,6 @@ export class RecordingSessionController {
 
   // --- clock limit watch -------------------------------------------------------------------
 
-  private startLimitWatch(): void {
-    this.stopLimitWatch();
-    this.limitWatch = setInterval(() => this.watchTick(), LIMIT_WATCH_INTERVAL_MILLISECONDS);
-  }
-
-  private stopLimitWatch(): void {
-    if (this.limitWatch !== undefined) clearInterval(this.limitWatch);
-    this.limitWatch = undefined;
-  }
-
   private watchTick(): void {
     if (this.disposed) return;
     // Without a link-failure notice from the client, look at its link state instead.
@@ -903,7 +858,7 @@ export class RecordingSessionController {
     if (!("sessionId" in event)) return;
     const eventSession = event.sessionId;
     if (this.sessionId !== undefined && this.sessionId !== eventSession) return;
-    if (this.endedSessionIds.includes(eventSession)) return;
+    if (this.endedSessions.has(eventSession)) return;
     switch (event.event) {
       case "recording.started":
       case "recording.resumed":

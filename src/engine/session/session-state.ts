@@ -70,3 +70,25 @@ export function isCapturing(state: RecordingSessionState): boolean {
 export function helperSessionRuns(state: RecordingSessionState): boolean {
   return isCapturing(state) || state.status === "finalizing";
 }
+
+const BUSY_STATUSES: ReadonlySet<string> = new Set([
+  "checkingPermissions",
+  "countdown",
+  "recording",
+  "paused",
+  "finalizing",
+]);
+
+/** Whether a session is under way, from the permission check to the end of finalizing. */
+export function isBusy(state: RecordingSessionState): boolean {
+  return BUSY_STATUSES.has(state.status);
+}
+
+/** Whether a finished recording still waits for its review or upload (failed ones included). */
+export function awaitsReviewOrUpload(state: RecordingSessionState): boolean {
+  if (state.status === "reviewing" || state.status === "uploading") return true;
+  return (
+    state.status === "error" &&
+    (state.error.type === "finalizationFailed" || state.error.type === "uploadFailed")
+  );
+}

@@ -35,7 +35,11 @@ describe("page bridge in the page", () => {
       report: { submitted: false, filePath: "~/Desktop/report.txt", failureReason: "NETWORK" },
       rejection: "Error invoking remote method 'camera:importBackground': Error: CAMERA_BACKGROUND_LIMIT",
     });
-    expect(core.requests.map(({ channel, hasArgument, arg }) => ({ channel, hasArgument, arg }))).toEqual([
+    // The mounted panel makes start-up requests of its own, whenever its lazily loaded app gets there:
+    // only the requests made here are compared.
+    const made = new Set(["support:reportProblem", "auth:signIn", "camera:importBackground"]);
+    const ours = core.requests.filter(({ channel }) => made.has(channel));
+    expect(ours.map(({ channel, hasArgument, arg }) => ({ channel, hasArgument, arg }))).toEqual([
       { channel: "support:reportProblem", hasArgument: true, arg: {} },
       { channel: "auth:signIn", hasArgument: true, arg: { email: "ada@example.com", password: "pw" } },
       { channel: "camera:importBackground", hasArgument: false, arg: undefined },

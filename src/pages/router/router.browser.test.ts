@@ -48,7 +48,7 @@ describe("page router", () => {
 
   it.each(cases)(
     "mounts the right app for $label under the page policy, with no violation",
-    async ({ surface }) => {
+    async ({ label, surface }) => {
       const app = expectedApp(surface);
       const page = await browser.openPage({
         surface,
@@ -59,6 +59,7 @@ describe("page router", () => {
       expect(await page.page.locator("#root").getAttribute("data-surface")).toBe(app);
       expect(await page.page.locator("html").getAttribute("data-surface")).toBe(app);
       expect(await page.page.locator("#root > *").count()).toBe(1);
+      await page.expectAccessible(label);
       page.expectNoProblems();
       await page.close();
     },

@@ -127,8 +127,6 @@ export function CollectionPicker({
         type="button"
         ref={setTrigger}
         className="ovra-field__button"
-        aria-label="Collection"
-        aria-describedby={`${idBase}-value`}
         aria-haspopup="listbox"
         aria-expanded={open}
         disabled={disabled}
@@ -141,9 +139,9 @@ export function CollectionPicker({
           setOpen(true);
         }}
       >
-        <span id={`${idBase}-value`} className="ovra-field__value">
-          {selectedName}
-        </span>
+        {/* Named by its content, label first ("Collection: Guides"), so the shown value is in the name. */}
+        <span className="visually-hidden">Collection: </span>
+        <span className="ovra-field__value">{selectedName}</span>
         <OvraIcon name="chevronDown" size={16} />
       </button>
       <AnchoredOverlay

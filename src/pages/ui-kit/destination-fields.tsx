@@ -1,5 +1,5 @@
 /** The space-and-collection pair: a space menu and the collection picker of the chosen space. */
-import { useEffect, useId, useState } from "react";
+import { useEffect, useState } from "react";
 import { OvraIcon } from "../shared/ovra-icon";
 import { CollectionPicker } from "./collection-picker";
 import type { PickerCollection } from "./collections";
@@ -29,7 +29,6 @@ export function DestinationFields({
   onCollectionChange,
 }: DestinationFieldsProps) {
   const [spacesOpen, setSpacesOpen] = useState(false);
-  const valueId = useId();
   const selectedSpace = spaces.find((space) => space.spaceId === selectedSpaceId);
   const spaceDisabled = disabled || spaces.length === 0;
   useEffect(() => {
@@ -42,23 +41,16 @@ export function DestinationFields({
           Space
         </span>
         <DropdownMenu open={spacesOpen && !spaceDisabled} onOpenChange={setSpacesOpen}>
-          <DropdownMenuTrigger
-            className="ovra-field__button"
-            aria-label="Space"
-            aria-describedby={valueId}
-            disabled={spaceDisabled}
-          >
+          <DropdownMenuTrigger className="ovra-field__button" disabled={spaceDisabled}>
+            {/* Named by its content, label first ("Space: Team"), so the shown value is in the name. */}
+            <span className="visually-hidden">Space: </span>
             {selectedSpace ? (
               <>
                 <SpaceAvatar imageUrl={selectedSpace.imageUrl} name={selectedSpace.displayName} />
-                <span id={valueId} className="ovra-field__value">
-                  {selectedSpace.displayName}
-                </span>
+                <span className="ovra-field__value">{selectedSpace.displayName}</span>
               </>
             ) : (
-              <span id={valueId} className="ovra-field__value ovra-field__value--placeholder">
-                Select a space
-              </span>
+              <span className="ovra-field__value ovra-field__value--placeholder">Select a space</span>
             )}
             <OvraIcon name="chevronDown" size={16} />
           </DropdownMenuTrigger>

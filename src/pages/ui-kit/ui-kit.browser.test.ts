@@ -21,6 +21,7 @@ afterAll(async () => {
 async function openGallery(core = new FakeCore().answer("destinations:getDefault", null)) {
   opened = await browser.openPage({ fixture, core, viewport: { width: 800, height: 900 } });
   await opened.page.getByRole("button", { name: "Colour" }).waitFor();
+  await opened.expectAccessible("the UI kit gallery");
   return opened;
 }
 
@@ -42,6 +43,7 @@ describe("dropdown menu", () => {
     expect(await trigger.getAttribute("aria-expanded")).toBe("true");
     expect(await trigger.getAttribute("aria-controls")).toBe(await menu.getAttribute("id"));
     expect(await focusedName(page)).toBe("Green");
+    await page.expectAccessible("dropdown menu open");
     await expect
       .poll(() => page.page.getByRole("menuitemradio", { name: "Green" }).getAttribute("aria-checked"))
       .toBe("true");
@@ -60,7 +62,7 @@ describe("dropdown menu", () => {
     await page.page.keyboard.press("Enter");
     await expect.poll(() => page.page.getByTestId("color").textContent()).toBe("Violet");
     expect(await menu.count()).toBe(0);
-    expect(await focusedName(page)).toBe("Colour");
+    expect(await focusedName(page)).toBe("Colour: Violet");
   });
 
   it("closes on Escape with focus back on the trigger, and on a press outside", async () => {
@@ -71,7 +73,7 @@ describe("dropdown menu", () => {
     await page.page.getByRole("menu").waitFor();
     await page.page.keyboard.press("Escape");
     expect(await page.page.getByRole("menu").count()).toBe(0);
-    expect(await focusedName(page)).toBe("Colour");
+    expect(await focusedName(page)).toBe("Colour: Green");
 
     await trigger.click();
     await page.page.getByRole("menu").waitFor();
@@ -104,11 +106,12 @@ describe("anchored overlay", () => {
 
   it("opens above a trigger at the bottom of the window, when it fits there", async () => {
     const page = await openGallery();
-    const trigger = page.page.getByRole("button", { name: "Sort", exact: true });
+    const trigger = page.page.getByRole("button", { name: /^Sort: / });
     await trigger.click();
     await page.page.getByRole("menu", { name: "Sort order" }).waitFor();
     const anchor = await trigger.evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
     const layer = await layerBox(page, "Sort order");
+    await page.expectAccessible("dropdown menu open above its trigger");
     expect(layer.bottom).toBeCloseTo(anchor.top - 8, 0);
     expect(layer).toMatchObject({ left: anchor.left, width: 200 });
   });
@@ -196,6 +199,7 @@ describe("buttons, icons and marks", () => {
         avatar.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
+    await page.expectAccessible("space avatar with its image");
     expect(await avatar.locator("img").getAttribute("referrerpolicy")).toBe("no-referrer");
   });
 });
@@ -203,13 +207,14 @@ describe("buttons, icons and marks", () => {
 describe("destination fields", () => {
   it("lists the spaces in a menu and enables the collections once a space is chosen", async () => {
     const page = await openGallery();
-    const space = page.page.getByRole("button", { name: "Space", exact: true });
-    const collection = page.page.getByRole("button", { name: "Collection", exact: true }).first();
+    const space = page.page.getByRole("button", { name: /^Space: / });
+    const collection = page.page.getByRole("button", { name: /^Collection: / }).first();
     expect(await space.textContent()).toContain("Select a space");
     expect(await collection.isDisabled()).toBe(true);
     await space.click();
     const spaces = page.page.getByRole("menu", { name: "Spaces" });
     await spaces.waitFor();
+    await page.expectAccessible("space menu open");
     // The overlay layer takes the asked width.
     expect(await spaces.evaluate((element) => element.parentElement!.getBoundingClientRect().width)).toBe(
       252,
@@ -234,6 +239,7 @@ describe("destination fields", () => {
       .getByRole("option")
       .evaluateAll((options) => options.map((option) => option.getAttribute("aria-label")));
     expect(names).toEqual(["No Collection, level 1", "Docs, level 2", "Guides, level 3", "Video, level 2"]);
+    await page.expectAccessible("collection picker open");
     // The active option starts on the selected one.
     const active = () =>
       page.page.locator('[role="option"][aria-selected="true"]').getAttribute("aria-label");
@@ -246,6 +252,7 @@ describe("destination fields", () => {
     await expect.poll(() => page.page.getByRole("option").count()).toBe(3); // No Collection, Docs, Guides
     await search.fill("zzz");
     await page.page.getByText("No matching collections").waitFor();
+    await page.expectAccessible("collection picker, nothing matches");
     await search.fill("vid");
     await expect.poll(active).toBe("No Collection, level 1");
     await page.page.keyboard.press("ArrowDown");

@@ -27,7 +27,10 @@ function ColorMenu() {
   return (
     <section>
       <DropdownMenu open={open} onOpenChange={setOpen}>
-        <DropdownMenuTrigger aria-label="Colour">{color}</DropdownMenuTrigger>
+        <DropdownMenuTrigger>
+          <span className="visually-hidden">Colour: </span>
+          {color}
+        </DropdownMenuTrigger>
         <DropdownMenuContent aria-label="Colours">
           {COLORS.map((name) => (
             <DropdownMenuItem
@@ -54,7 +57,10 @@ function BottomMenu() {
   return (
     <section style={{ position: "fixed", left: 16, bottom: 16 }}>
       <DropdownMenu open={open} onOpenChange={setOpen}>
-        <DropdownMenuTrigger aria-label="Sort">{sort}</DropdownMenuTrigger>
+        <DropdownMenuTrigger>
+          <span className="visually-hidden">Sort: </span>
+          {sort}
+        </DropdownMenuTrigger>
         <DropdownMenuContent aria-label="Sort order" width={200}>
           {["Newest", "Oldest", "A to Z"].map((name) => (
             <DropdownMenuItem key={name} selected={name === sort} onSelect={() => setSort(name)}>
@@ -151,6 +157,7 @@ const galleryTitle = z.object({ title: z.string().min(1) }).parse({ title: "UI k
 function Gallery() {
   return (
     <main aria-label={galleryTitle}>
+      <h1 className="visually-hidden">{galleryTitle}</h1>
       <BrandMark appName="OVRA Recorder" />
       <IconButton icon="x" label="Close" />
       <IconButton icon="settings" label="Settings" />

@@ -10,7 +10,7 @@ import { PageLoadError } from "../memory/page";
 import { PageHandle } from "../memory/page-handle";
 import { clonePlainData } from "../memory/plain-data";
 import type { MemorySession } from "../memory/sessions";
-import type { HostedPage } from "../memory/windows";
+import type { HostedPage } from "../memory/memory-window";
 import { loadFailureNamed, loadFailureOf } from "./load-failure";
 import type { SchemeAddresses } from "./scheme-addresses";
 

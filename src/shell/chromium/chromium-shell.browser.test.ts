@@ -246,10 +246,14 @@ describe("chromium shell: windows", () => {
     await window.page.loadURL("app://renderer/index.html");
     expect(asked).toEqual([]);
     const page = await made.browserPage(window);
+    // The refusal is over only once the browser has dropped the navigation: a second one started
+    // before that can be folded into the first and refused with it.
+    const refused = page.waitForEvent("requestfailed", (request) => request.url().endsWith("/with-frame.html"));
     await page.evaluate(() => {
       location.href = "/with-frame.html";
     });
-    await expect.poll(() => asked).toEqual(["app://renderer/with-frame.html"]);
+    await refused;
+    expect(asked).toEqual(["app://renderer/with-frame.html"]);
     expect(window.page.getURL()).toBe("app://renderer/index.html");
     refuse = false;
     const finished = new Promise<void>((resolve) => window.page.on("did-finish-load", () => resolve()));
@@ -266,6 +270,8 @@ describe("chromium shell: quitting", () => {
   it("quits when the last window closes and nobody handles window-all-closed", async () => {
     const window = newWindow();
     const browserPage = await made.browserPage(window);
+    // This window is the last one: none left by an earlier test (a failed one leaves its window).
+    for (const other of made.shell.windows.all()) if (other !== window) other.destroy();
     const course: string[] = [];
     made.shell.app.on("before-quit", () => course.push("before-quit"));
     made.shell.app.on("quit", () => course.push("quit"));

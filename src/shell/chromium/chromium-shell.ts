@@ -2,18 +2,24 @@
 // dialogs, shortcuts, quitting) with every window's page a real Chromium page. The app-private schemes are
 // served from a guarded loopback origin and translated both ways, so the core only ever sees
 // "app://renderer/..." and "ovra-recording://..."; the bridge is an init script plus bindings that tell
-// which frame called.
+// which frame called. With a display, every window is a Chromium app window (no tab strip, no address
+// bar) of exactly its bounds on the real X screen, which is then the simulated screen; hidden windows
+// leave that screen.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from "playwright-core";
-import type { DesktopShell, SenderFrame, ShellWindow, ShellWindows, WindowOptions } from "../port/desktop-shell";
+import { SerialChain } from "../../base/serial-chain";
+import type { DesktopShell, MediaAccessKind, SenderFrame, ShellMediaAccess, ShellWindow, ShellWindows, WindowOptions } from "../port/desktop-shell";
 import { assembleShellState, type MemoryShellDriver, type MemoryShellOptions, type ShellStateParts } from "../memory/memory-shell";
+import type { DisplaySetup } from "../memory/screen";
 import type { MemorySession } from "../memory/sessions";
-import { MemoryWindow } from "../memory/windows";
+import { MemoryWindow } from "../memory/memory-window";
 import { chromiumArgs, findChromium, runningAsRoot, wantsHeadless } from "./chromium-binary";
 import { ChromiumPage, type BindingNames, type BridgeKind, type PageHost } from "./chromium-page";
+import { KeptOsStateFolder, type KeptOsState } from "./kept-os-state";
 import { LOOPBACK_SITE, SchemeAddresses } from "./scheme-addresses";
 import { GUARD_COOKIE, startSchemeServer, type GuardedSession, type SchemeServer } from "./scheme-server";
 
@@ -32,8 +38,18 @@ export interface ChromiumShellOptions extends Pick<MemoryShellOptions, "appName"
   /** Default: OVRA_CHROMIUM_PATH, else Chromium on PATH. */
   readonly executablePath?: string;
   readonly extraArgs?: readonly string[];
-  /** The macOS screen-recording permission as the OS holds it at launch (default not allowed yet). */
+  /**
+   * The macOS screen-recording permission granted at launch, whatever the kept state says (default: as
+   * kept, else not allowed yet).
+   */
   readonly screenRecordingAllowed?: boolean;
+  /**
+   * Where the shell keeps what an OS keeps between launches (the secrets key, the permissions the user
+   * granted, login items). Default: nothing is kept (a new machine at every launch).
+   */
+  readonly keptStateFolder?: string;
+  /** The scale factor of the simulated screen when it is the X screen (default OVRA_SHELL_SCALE_FACTOR, else 1). */
+  readonly scaleFactor?: number;
   /** Called for every console error and uncaught error of a page (also kept, see `pageProblems`). */
   readonly onPageProblem?: (problem: PageProblem) => void;
   readonly warn?: (line: string) => void;
@@ -67,6 +83,10 @@ export interface ChromiumShell {
    * frames painted after that. False when it did not settle within the time (default 5 s).
    */
   settled(window: ShellWindow, timeoutMs?: number): Promise<boolean>;
+  /** The browser window stands where the shell window is (its place, size and visibility so far). */
+  placed(window: ShellWindow): Promise<void>;
+  /** The simulated macOS lets the app record the screen now (granted at launch, kept, or in its settings). */
+  screenRecordingAllowed(): boolean;
   /** The console errors and uncaught errors of the pages so far (the newest 500), oldest first. */
   pageProblems(): readonly PageProblem[];
   /** Writes a PNG of every visible window (once its page has settled) into the folder; answers the files. */
@@ -75,7 +95,6 @@ export interface ChromiumShell {
   close(): Promise<void>;
 }
 
-const SECRETS_KEY_FILE = "Shell Secrets Key";
 const SETTLE_TIMEOUT_MS = 5_000;
 const PROBLEM_TEXT_LIMIT = 2_000;
 /** The newest page problems kept (a long run keeps its memory flat). */
@@ -90,28 +109,90 @@ function bridgeKindOf(options: WindowOptions): BridgeKind {
   return "desktop";
 }
 
-/** The per-user-data-folder key of the secrets (kept 0600 beside the app's own files). */
-function secretsKeyOf(userDataPath: string): string {
-  const file = path.join(userDataPath, SECRETS_KEY_FILE);
-  try {
-    const stored = readFileSync(file, "utf8").trim();
-    if (/^[0-9a-f]{64}$/.test(stored)) return stored;
-  } catch {
-    // No key yet: made below.
-  }
-  mkdirSync(userDataPath, { recursive: true, mode: 0o700 });
-  const key = randomBytes(32).toString("hex");
-  writeFileSync(file, `${key}\n`, { mode: 0o600 });
-  return key;
-}
-
 function safeName(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]+/g, "-").replace(/^-+|-+$/g, "").slice(0, 40) || "window";
 }
 
 interface SessionBrowser {
   readonly secret: string;
-  context: Promise<BrowserContext> | undefined;
+  context: Promise<SessionContext> | undefined;
+}
+
+/** A page session's browser context, and how a new window's page is made in it. */
+interface SessionContext {
+  readonly context: BrowserContext;
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Where a hidden window goes: off every X screen, as a hidden window leaves the real screen. */
+const OFF_SCREEN = -32_000;
+/** The blank app window each headful browser opens its windows from (itself kept off the screen). */
+const OPENER_URL = "data:text/html,<title>OVRA shell</title>";
+
+function scaleFactorOf(options: { readonly scaleFactor?: number }, env: NodeJS.ProcessEnv): number {
+  const wanted = options.scaleFactor ?? Number(env.OVRA_SHELL_SCALE_FACTOR ?? "1");
+  return Number.isFinite(wanted) && wanted > 0 ? wanted : 1;
+}
+
+/** How each browser is started. */
+interface BrowserLaunch {
+  readonly executablePath: string;
+  readonly args: string[];
+  readonly env: NodeJS.ProcessEnv;
+  readonly handleSIGINT: false;
+  readonly handleSIGTERM: false;
+  readonly handleSIGHUP: false;
+}
+
+/**
+ * A browser of its own for a page session (headful): started as an app window, whose popups are app
+ * windows too. Every window's page is such a popup, opened one at a time so each opening gets its own.
+ */
+async function launchAppWindowContext(launch: BrowserLaunch): Promise<SessionContext & { readonly opener: Page }> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), "ovra-shell-profile-"));
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      ...launch,
+      headless: false,
+      viewport: null,
+      args: [...launch.args, `--app=${OPENER_URL}`],
+    });
+  } catch (error) {
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
+  const close = async (): Promise<void> => {
+    await context.close().catch(() => undefined);
+    await rm(profile, { recursive: true, force: true });
+  };
+  let opener: Page;
+  try {
+    opener = context.pages()[0] ?? (await context.waitForEvent("page"));
+    const cdp = await context.newCDPSession(opener);
+    const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: 100, height: 100 } });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const openings = new SerialChain();
+  return {
+    context,
+    opener,
+    close,
+    newPage: () =>
+      openings.run(async () => {
+        const [page] = await Promise.all([
+          opener.waitForEvent("popup"),
+          opener.evaluate(() => {
+            window.open("about:blank", "_blank", "popup,noopener");
+          }),
+        ]);
+        return page;
+      }),
+  };
 }
 
 export async function launchChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
@@ -120,11 +201,33 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   const headless = options.headless ?? wantsHeadless(env);
   const bridgeSource = readFileSync(options.bridgeScriptPath, "utf8");
   const isRoot = runningAsRoot();
-  const browser: Browser = await chromium.launch({
+  const launch: BrowserLaunch = {
     executablePath: options.executablePath ?? findChromium(env),
-    headless,
     args: chromiumArgs({ isRoot, headless, extra: options.extraArgs }),
-  });
+    env,
+    // The app quits in order on a signal and closes the browser itself last: the browser library's own
+    // handlers would close it under the running app (and exit 130 on SIGINT), cutting the quit short.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
+  const kept = options.keptStateFolder === undefined ? undefined : new KeptOsStateFolder(options.keptStateFolder);
+  // Read before anything starts: a kept state that cannot be read stops the launch.
+  const keptState = kept?.read();
+  // Headless: one browser, a context per page session. Headful: a browser per page session, each
+  // started as an app window; the first is started now, since the X screen it shows is the simulated one.
+  const browser: Browser | undefined = headless ? await chromium.launch({ ...launch, headless: true }) : undefined;
+  let spareContext: (SessionContext & { readonly opener: Page }) | undefined;
+  let displays: DisplaySetup[] | undefined;
+  if (!headless) {
+    spareContext = await launchAppWindowContext(launch);
+    const size = await spareContext.opener.evaluate(() => ({ width: screen.width, height: screen.height }));
+    displays = [{ id: 1, bounds: { x: 0, y: 0, width: size.width, height: size.height }, scaleFactor: scaleFactorOf(options, env) }];
+  }
+  const closeBrowsers = async (): Promise<void> => {
+    await spareContext?.close();
+    await browser?.close().catch(() => undefined);
+  };
 
   const runTag = randomBytes(6).toString("hex");
   const names: BindingNames = {
@@ -142,7 +245,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   try {
     server = await startSchemeServer({ addresses: () => addresses, sessions: guardedSessions, warn });
   } catch (error) {
-    await browser.close();
+    await closeBrowsers();
     throw error;
   }
 
@@ -164,15 +267,24 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     return entry;
   };
 
-  const contextOf = (session: MemorySession): Promise<BrowserContext> => {
+  const openContext = async (): Promise<SessionContext> => {
+    if (browser !== undefined) {
+      const context = await browser.newContext();
+      return { context, newPage: () => context.newPage(), close: () => context.close().catch(() => undefined) };
+    }
+    const spare = spareContext;
+    spareContext = undefined;
+    return spare ?? launchAppWindowContext(launch);
+  };
+  const contextOf = (session: MemorySession): Promise<SessionContext> => {
     const entry = sessionBrowser(session);
     entry.context ??= (async () => {
       // One browser context per page session: the camera bubble's session keeps its storage apart.
-      const context = await browser.newContext(headless ? {} : { viewport: null });
-      await context.addCookies([
+      const made = await openContext();
+      await made.context.addCookies([
         { name: GUARD_COOKIE, value: entry.secret, domain: `.${LOOPBACK_SITE}`, path: "/", httpOnly: true, sameSite: "Strict" },
       ]);
-      return context;
+      return made;
     })();
     return entry.context;
   };
@@ -190,19 +302,6 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   const windowOfPage = (page: ChromiumPage): MemoryWindow | undefined => {
     const window = partsOf().windows.fromPage(page);
     return window instanceof MemoryWindow ? window : undefined;
-  };
-
-  const frameInsets = new WeakMap<Page, Promise<{ width: number; height: number }>>();
-  /** The browser's own frame around the page (tab strip, toolbar), measured before any size override. */
-  const frameInsetsOf = (page: Page): Promise<{ width: number; height: number }> => {
-    let insets = frameInsets.get(page);
-    if (insets === undefined) {
-      insets = page
-        .evaluate(() => ({ width: Math.max(0, window.outerWidth - window.innerWidth), height: Math.max(0, window.outerHeight - window.innerHeight) }))
-        .catch(() => ({ width: 0, height: 0 }));
-      frameInsets.set(page, insets);
-    }
-    return insets;
   };
 
   const problems: PageProblem[] = [];
@@ -241,19 +340,24 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     const cdp = await cdpOf(page);
     const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
     if (!state.visible) {
-      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      // No window manager iconifies a window here: a hidden window leaves the screen instead.
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN } });
       return;
     }
-    const frame = await frameInsetsOf(page);
-    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-    // The browser window keeps a minimum size of its own: the page is laid out at the window's exact
-    // content size regardless, and the browser window around it is as close as it allows.
-    if (width > 0 && height > 0) await page.setViewportSize({ width, height });
+    // An app window has no frame of its own: it shows the window's content area, below the title bar a
+    // framed window has.
+    const top = state.bounds.y + state.bounds.height - height;
     await cdp.send("Browser.setWindowBounds", {
       windowId,
-      bounds: { left: state.bounds.x, top: state.bounds.y, width: Math.max(width, 1) + frame.width, height: Math.max(height, 1) + frame.height },
+      bounds: { left: state.bounds.x, top, width: Math.max(width, 1), height: Math.max(height, 1) },
     });
+    // The browser keeps a minimum window size of its own: a smaller window's page is laid out at its
+    // exact content size regardless.
+    const shown = await page.evaluate(() => ({ width: globalThis.innerWidth, height: globalThis.innerHeight }));
+    if (width > 0 && height > 0 && (shown.width !== width || shown.height !== height)) await page.setViewportSize({ width, height });
     if (state.focused) await page.bringToFront();
+    // Placed once the page has painted at its new place and size.
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
   };
 
   const geometryQueue = new Map<MemoryWindow, Promise<void>>();
@@ -276,8 +380,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     addresses: requireAddresses,
     names,
     async openBrowserPage(page) {
-      const context = await contextOf(page.session);
-      const browserPage = await context.newPage();
+      const browserPage = await (await contextOf(page.session)).newPage();
       await browserPage.exposeBinding(names.request, (source, channel: unknown, hasArgument: unknown, argument: unknown) =>
         page.track(host.request(page, source.frame, String(channel), hasArgument === true, argument)),
       );
@@ -338,8 +441,10 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       appName: options.appName,
       version: options.version,
       argv: options.argv,
-      machineKey: () => secretsKeyOf(partsOf().app.getPath("userData")),
-      screenPermissionModule: { allowed: options.screenRecordingAllowed },
+      // Without a kept key, every launch is a new machine whose secrets no later launch can read.
+      ...(kept !== undefined ? { machineKey: () => kept.secretsKey() } : {}),
+      screenPermissionModule: { allowed: options.screenRecordingAllowed === true || keptState?.screenRecordingAllowed === true },
+      ...(displays !== undefined ? { displays } : {}),
     },
     {
       createPage(id, session, windowOptions) {
@@ -352,6 +457,55 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   );
   late.parts = made.parts;
   const parts = made.parts;
+  if (keptState !== undefined) {
+    parts.media.statuses.camera = keptState.media.camera;
+    parts.media.statuses.microphone = keptState.media.microphone;
+    for (const [key, item] of Object.entries(keptState.loginItems)) parts.app.loginItems.set(key, { ...item });
+  }
+  const keptNow = (): KeptOsState => ({
+    screenRecordingAllowed: parts.nativeModules.screenPermission.allowed,
+    media: { ...parts.media.statuses },
+    loginItems: Object.fromEntries([...parts.app.loginItems].map(([key, item]) => [key, { ...item }])),
+  });
+  /** What the OS keeps is written as soon as it changes (a kill must not lose a grant). */
+  const keep = (): void => {
+    try {
+      kept?.keep(keptNow());
+    } catch {
+      warn("[shell] the kept OS state could not be written");
+    }
+  };
+  const setLoginItemSettings = parts.app.setLoginItemSettings.bind(parts.app);
+  parts.app.setLoginItemSettings = (change) => {
+    try {
+      setLoginItemSettings(change);
+    } finally {
+      keep();
+    }
+  };
+  const media: ShellMediaAccess = {
+    getStatus: (kind: MediaAccessKind) => parts.media.getStatus(kind),
+    async requestAccess(kind: MediaAccessKind) {
+      const granted = await parts.media.requestAccess(kind);
+      keep();
+      return granted;
+    },
+  };
+  const driver: MemoryShellDriver = {
+    ...made.driver,
+    setScreenRecordingAllowed(allowed) {
+      made.driver.setScreenRecordingAllowed(allowed);
+      keep();
+    },
+    setMediaStatus(kind, status) {
+      made.driver.setMediaStatus(kind, status);
+      keep();
+    },
+    approveLoginItems() {
+      made.driver.approveLoginItems();
+      keep();
+    },
+  };
 
   const windows: ShellWindows = {
     create(windowOptions) {
@@ -367,7 +521,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     focused: () => parts.windows.focused(),
     fromPage: (page) => parts.windows.fromPage(page),
   };
-  const shell: DesktopShell = { ...made.shell, windows };
+  const shell: DesktopShell = { ...made.shell, windows, media };
 
   const pageOf = (window: ShellWindow): ChromiumPage => {
     const page = window.page;
@@ -378,18 +532,25 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   let closed = false;
   return {
     shell,
-    driver: made.driver,
+    driver,
     headless,
     schemePort: server.port,
-    ready: () => made.driver.ready(),
+    ready: () => driver.ready(),
     browserPage: (window) => pageOf(window).whenOpen(),
     delivered: (window) => pageOf(window).delivered(),
     settled: (window, timeoutMs = SETTLE_TIMEOUT_MS) => pageOf(window).settled(timeoutMs),
+    async placed(window) {
+      await pageOf(window).whenOpen();
+      // The window's own changes queued a placement; one more after them leaves none pending.
+      scheduleGeometry(window as MemoryWindow);
+      await geometryQueue.get(window as MemoryWindow);
+    },
     pageProblems: () => [...problems],
+    screenRecordingAllowed: () => parts.nativeModules.screenPermission.allowed,
     async screenshotVisibleWindows(folder) {
       await mkdir(folder, { recursive: true });
       const files: string[] = [];
-      for (const window of made.driver.visibleWindows()) {
+      for (const window of driver.visibleWindows()) {
         const shown = pageOf(window);
         await shown.settled(SETTLE_TIMEOUT_MS);
         await geometryQueue.get(window as MemoryWindow);
@@ -405,7 +566,9 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       if (closed) return;
       closed = true;
       for (const page of [...pages]) page.destroy();
-      await browser.close().catch(() => undefined);
+      const contexts = [...sessionBrowsers.values()].map((entry) => entry.context);
+      await Promise.all(contexts.map((context) => context?.then((made) => made.close(), () => undefined)));
+      await closeBrowsers();
       await server.close();
     },
   };

@@ -5,8 +5,9 @@
 // Environment: OVRA_SHELL_HOME (the development root, default <repository>/.ovra-dev), OVRA_SIMULATED_PLATFORM
 // ("darwin" or "win32"), OVRA_SIMULATED_ARCH ("arm64" or "x64"), OVRA_CHROMIUM_PATH, DISPLAY (headful when set),
 // OVRA_SHELL_HEADLESS ("1" or "0" overrides DISPLAY), OVRA_SHELL_SCREEN_RECORDING ("allowed": the simulated
-// macOS already lets the app record the screen; otherwise the user grants it through the control endpoint).
-// SIGINT and SIGTERM quit through the core's orderly shutdown.
+// macOS already lets the app record the screen; otherwise the user grants it through the control endpoint,
+// and the grant is kept under <root>/os), OVRA_SHELL_SCALE_FACTOR (the X screen's scale, default 1).
+// SIGINT, SIGTERM and SIGHUP quit through the core's orderly shutdown.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { wantsHeadless } from "./chromium-binary";
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     buildRoot: repositoryRoot,
     appPath: layout.appPath,
     homePath: layout.homePath,
+    keptStateFolder: layout.keptStatePath,
     env,
     controlInfoFile: layout.controlInfoFile,
     screenshotFolder: layout.screenshotFolder,
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", quit);
   process.on("SIGTERM", quit);
+  process.on("SIGHUP", quit);
 
   const control = `${layout.controlInfoFile}`;
   const secret = `$(node -p "require('${control}').secret")`;
@@ -62,7 +65,7 @@ async function main(): Promise<void> {
   console.log(`[shell]   more POSTs:   /tray/click  /tray/choose {"label"}  /dialogs/answer {"button"|"filePath"|"cancel"}  /shortcuts/press {"accelerator"}`);
   console.log(`[shell]                 /permissions/screen-recording {"allowed":true}  /permissions/media {"kind","status"}  /windows/move {"id","x","y"}  /app/quit`);
   console.log(`[shell] screenshots of the visible windows go to ${layout.screenshotFolder}`);
-  if (layout.platform === "darwin" && !layout.screenRecordingAllowed) {
+  if (layout.platform === "darwin" && !app.chromium.screenRecordingAllowed()) {
     console.log(`[shell] screen recording is not allowed yet, as on a new Mac: after "Allow screen recording" in the panel, grant it with POST /permissions/screen-recording {"allowed":true} and choose "Check again" (or start with OVRA_SHELL_SCREEN_RECORDING=allowed)`);
   }
 

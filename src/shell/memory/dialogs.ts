@@ -11,7 +11,7 @@ import type {
 } from "../port/desktop-shell";
 import type { PhaseGate } from "./context";
 import { DriverError, ShellRuleError } from "./errors";
-import type { MemoryWindow } from "./windows";
+import type { MemoryWindow } from "./memory-window";
 
 interface DialogBase {
   readonly id: number;

@@ -13,6 +13,6 @@ export type { MemoryDialog, MessageBoxDialog, OpenFileDialog, SaveFileDialog } f
 export type { DisplayChange, DisplaySetup } from "./screen";
 export type { LoadFailureDetails, PostedMessageRecord, PushRecord } from "./page";
 export type { PageMessagePort } from "./ipc";
-export type { MemoryWindowState, AlwaysOnTopState } from "./windows";
+export type { MemoryWindowState, AlwaysOnTopState } from "./memory-window";
 export { PageLoadError } from "./page";
 export { ShellRuleError, DriverError } from "./errors";

@@ -2,10 +2,9 @@
 // storage, the auth session, its requests with the sign-out policy, the reactions to a change of
 // user, and the restore of the stored session before the panel opens.
 
-import { fetchCurrentUserProfile } from "../../../cloud/backend";
+import { AccountService } from "../../../cloud/account";
 import { registerAuthHandlers } from "../../../core/auth/auth-handlers";
 import { AuthSession } from "../../../core/auth/auth-session";
-import type { ProfileSource } from "../../../core/auth/cognito-auth-adapter";
 import { configureCognitoAuth } from "../../../core/auth/configure-cognito-auth";
 import { runSignOut } from "../../../core/auth/sign-out-policy";
 import { AuthenticatedFetchClient } from "../../../core/http/authenticated-fetch-client";
@@ -21,11 +20,6 @@ function requireAuth(context: CoreContext): AuthReference {
   return auth;
 }
 
-/** The signed-in user's profile: the account's current-user call. */
-function accountProfileSource(client: AuthenticatedFetchClient, appBaseUrl: URL): ProfileSource {
-  return { loadCurrentUser: () => fetchCurrentUserProfile(client, appBaseUrl) };
-}
-
 export const createAuthSession: StartupStep = {
   name: "createAuthSession",
   run(context) {
@@ -36,7 +30,12 @@ export const createAuthSession: StartupStep = {
       diagnostics: reporter,
     });
     refs.apiClient = client;
-    const profiles = accountProfileSource(client, config.appBaseUrl);
+    const profiles = new AccountService({
+      appBaseUrl: config.appBaseUrl,
+      client,
+      mediaBaseUrl: config.mediaBaseUrl,
+    });
+    refs.accountService = profiles;
     const { adapter, storage } = configureCognitoAuth({
       config,
       profileSource: profiles,

@@ -5,12 +5,14 @@
 import type { StartupStep } from "../core-context";
 import { createAuthSession, followAuth, registerAuthRequests, restoreAuth } from "./auth";
 import { becomeAccessory } from "./become-accessory";
+import { createCloudServices } from "./cloud-services";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
 import { createPresentationCoordinator } from "./presentation";
 import { followRecordingSnapshots } from "./recording-fan-out";
 import { createLaunchAndUpdates } from "./launch-and-updates";
+import { registerProblemReportRequests } from "./problem-report-requests";
 import { registerSettingsRequests } from "./settings-requests";
 import { createTrayIcon } from "./tray";
 import { registerPanelUiRequests } from "./panel-ui-requests";
@@ -34,11 +36,13 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,
+  createCloudServices,
   createLaunchAndUpdates,
   registerSettingsRequests,
   registerAuthRequests,
   followAuth,
   registerSourceAndPermissionRequests,
+  registerProblemReportRequests,
   registerPanelUiRequests,
   createTrayIcon,
   restoreAuth,

@@ -63,7 +63,8 @@ async function bundleInto(folder: string): Promise<string> {
   return outfile;
 }
 
-function settingsFor(endpoints: CloudEndpoints): SettingsTable {
+/** A development settings table with every service at a cloud stand-in of these endpoints. */
+export function cloudSettingsFor(endpoints: CloudEndpoints): SettingsTable {
   return Object.freeze({
     OVRA_ENVIRONMENT: "development",
     OVRA_APP_BASE_URL: endpoints.appBaseUrl,
@@ -136,7 +137,7 @@ export async function startCloudProcess(): Promise<CloudProcess> {
       url: info.url,
       endpoints: info.endpoints,
       demo: { email: demo[1]!, password: demo[2]! },
-      settings: settingsFor(info.endpoints),
+      settings: cloudSettingsFor(info.endpoints),
       requests,
       close,
     };

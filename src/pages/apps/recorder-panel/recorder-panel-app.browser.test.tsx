@@ -121,7 +121,7 @@ describe("recorder panel screen routing", () => {
       layout: "home",
       heading: "",
     },
-  ])("$name: $layout", async ({ auth, permissions, required, recording, layout, heading }) => {
+  ])("$name: $layout", async ({ name, auth, permissions, required, recording, layout, heading }) => {
     const core = panelCore()
       .answer("auth:getSnapshot", auth)
       .answer("permissions:getSnapshot", permissions ?? GRANTED)
@@ -131,6 +131,7 @@ describe("recorder panel screen routing", () => {
     await waitForLayout(page, layout);
     if (heading) await page.page.getByRole("heading", { name: heading }).waitFor();
     expect(sizesRequested(core).at(-1)).toEqual(PANEL_LAYOUT_SIZES[layout]);
+    await page.expectAccessible(name);
   });
 
   it("shows the home screen with the start error when no screen permission is needed here", async () => {
@@ -146,6 +147,7 @@ describe("recorder panel screen routing", () => {
     await expect
       .poll(() => page.page.getByRole("status").first().textContent())
       .toBe("Allow screen access to continue.");
+    await page.expectAccessible("home, start error");
   });
 
   it("treats a failed auth fetch as signed out, with no reason shown", async () => {
@@ -168,10 +170,12 @@ describe("recorder panel screen routing", () => {
     expect(await page.page.getByRole("alert").textContent()).toContain(
       "Something went wrong while loading the app. Try again.",
     );
+    await page.expectAccessible("start-up failure");
     const tryAgain = page.page.getByRole("button", { name: "Try again" });
     await tryAgain.click();
     await expect.poll(() => tryAgain.getAttribute("aria-busy")).toBe("true");
     expect(await tryAgain.isDisabled()).toBe(true);
+    await page.expectAccessible("start-up failure, retrying");
     retry.resolve(CONFIG);
     await waitForLayout(page, "home");
     expect(calls).toBe(2);
@@ -189,6 +193,7 @@ describe("recorder panel screen routing", () => {
     expect(await page.page.locator("[data-unbuilt-screen]").getAttribute("data-unbuilt-screen")).toBe(
       "settings",
     );
+    await page.expectAccessible("settings");
     await page.page.getByRole("button", { name: "Back" }).click();
     await waitForLayout(page, "home");
     await page.push("auth:onSnapshot", { state: "signedOut", errorCode: "AUTH_SESSION_RESTORE_FAILED" });
@@ -284,6 +289,76 @@ describe("recorder panel screen routing", () => {
   });
 });
 
+describe("keyboard focus across screens", () => {
+  const focusedHeading = (page: OpenedPage) =>
+    page.page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.tagName === "H1" ? active.textContent : `not a heading: ${active?.tagName}`;
+    });
+
+  it("moves to the new screen's heading whenever one screen replaces another", async () => {
+    const permissions = deferred<PermissionSnapshot>();
+    const core = panelCore()
+      .answer("auth:getSnapshot", { state: "signedOut" })
+      .handle("permissions:getSnapshot", () => permissions.promise);
+    const page = await open(core);
+    await waitForLayout(page, "signIn");
+    await page.push("auth:onSnapshot", SIGNED_IN);
+    // Signed in: the gate checks the permissions first, then the home screen shows.
+    await waitForLayout(page, "permission");
+    await expect.poll(() => focusedHeading(page)).toBe("Allow screen recording");
+    permissions.resolve(GRANTED);
+    await waitForLayout(page, "home");
+    // The home screen's heading is there for assistive technology only.
+    await expect.poll(() => focusedHeading(page)).toBe("New recording");
+    const heading = page.page.getByRole("heading", { level: 1, name: "New recording" });
+    expect(await heading.evaluate((h) => h.getBoundingClientRect().width)).toBeLessThanOrEqual(1);
+    await page.page.getByRole("button", { name: "Settings" }).click();
+    await waitForLayout(page, "settings");
+    await expect.poll(() => focusedHeading(page)).toBe("Settings");
+    await page.page.keyboard.press("Tab");
+    expect(await page.page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Close");
+    await page.page.getByRole("button", { name: "Back" }).click();
+    await waitForLayout(page, "home");
+    await expect.poll(() => focusedHeading(page)).toBe("New recording");
+    // From the heading, Tab goes on to the first control after it.
+    await page.page.keyboard.press("Tab");
+    expect(
+      await page.page
+        .getByRole("button", { name: "Screen", exact: true })
+        .evaluate((button) => button === document.activeElement),
+    ).toBe(true);
+  });
+
+  it("gives the focus back to a button that was busy when the screen stays", async () => {
+    const retry = deferred<typeof CONFIG>();
+    let calls = 0;
+    const core = panelCore().handle("app:getPublicConfig", () => {
+      calls += 1;
+      return calls === 1 ? Promise.reject(new Error("CONFIG_UNAVAILABLE")) : retry.promise;
+    });
+    const page = await open(core);
+    await waitForLayout(page, "startupFailure");
+    await expect.poll(() => focusedHeading(page)).toBe("Recorder couldn’t start");
+    const tryAgain = page.page.getByRole("button", { name: "Try again" });
+    await page.page.keyboard.press("Tab");
+    expect(await tryAgain.evaluate((button) => button === document.activeElement)).toBe(true);
+    await page.page.keyboard.press("Enter");
+    await expect.poll(() => tryAgain.getAttribute("aria-busy")).toBe("true");
+    retry.reject(new Error("CONFIG_UNAVAILABLE"));
+    await expect.poll(() => tryAgain.getAttribute("aria-busy")).toBeNull();
+    await expect.poll(() => tryAgain.evaluate((button) => button === document.activeElement)).toBe(true);
+  });
+
+  it("starts the turned-off variant of the permission gate at its heading", async () => {
+    const core = panelCore().answer("permissions:getSnapshot", DENIED).answer("permissions:request", DENIED);
+    const page = await open(core);
+    await page.page.getByRole("button", { name: "Allow screen recording" }).click();
+    await page.page.getByRole("heading", { name: "Screen recording is off" }).waitFor();
+    await expect.poll(() => focusedHeading(page)).toBe("Screen recording is off");
+  });
+});
+
 describe("screen permission gate", () => {
   it("asks for the permission, opens the settings page when refused, and then shows the turned-off variant", async () => {
     const request = deferred<PermissionSnapshot>();
@@ -300,6 +375,7 @@ describe("screen permission gate", () => {
     const checking = page.page.getByRole("button", { name: "Checking access…" });
     await checking.waitFor();
     expect(await checking.isDisabled()).toBe(true);
+    await page.expectAccessible("permission gate, checking");
     expect(core.requestsOn("permissions:request").map((r) => r.arg)).toEqual(["screenRecording"]);
     request.resolve(DENIED);
     await page.page.getByRole("heading", { name: "Screen recording is off" }).waitFor();
@@ -307,6 +383,7 @@ describe("screen permission gate", () => {
     await page.page
       .getByText("Enable OVRA Recorder in Privacy & Security, then return here and check again.")
       .waitFor();
+    await page.expectAccessible("permission gate, turned off");
 
     await page.page.getByRole("button", { name: "Open System Settings" }).click();
     await expect.poll(() => core.requestsOn("permissions:openSettings").length).toBe(2);

@@ -1,12 +1,17 @@
 /**
  * The frame of every recorder panel screen: a header (brand mark or a leading control, an optional
- * title, the screen's actions and Close) above the screen's content. It tells the core the content size
- * of its layout before the screen is first painted, and again whenever the layout changes.
+ * title, the screen's actions and Close) above the screen's content, the page's main landmark. It tells
+ * the core the content size of its layout before the screen is first painted, and again whenever the
+ * layout changes. When a screen appears, focus moves to its start (see ./screen-focus).
+ *
+ * Every screen has one level-one heading: the header title when there is one, else a `ScreenHeading`
+ * in the content.
  */
-import { useLayoutEffect, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { BrandMark, IconButton } from "../../../ui-kit";
 import { desktopBridge } from "../../../bridge/page-bridge";
 import { PANEL_LAYOUT_SIZES, type PanelLayout } from "./panel-layout";
+import { ScreenHeading, useScreenFocus } from "./screen-focus";
 
 export const CLOSE_LABEL = "Close";
 
@@ -17,6 +22,8 @@ export interface PanelShellProps {
   headerLeading?: ReactNode;
   headerTitle?: string;
   headerActions?: ReactNode;
+  /** A change moves focus to the screen's start again, for a screen that swaps its whole content. */
+  focusKey?: string;
   children?: ReactNode;
 }
 
@@ -27,8 +34,11 @@ export function PanelShell({
   headerLeading,
   headerTitle,
   headerActions,
+  focusKey = "",
   children,
 }: PanelShellProps) {
+  const shell = useRef<HTMLDivElement>(null);
+  useScreenFocus(shell, `${layout}/${focusKey}`);
   useLayoutEffect(() => {
     const size = PANEL_LAYOUT_SIZES[layout];
     // A refused size leaves the window as it was; there is nothing the page could do better.
@@ -39,15 +49,17 @@ export function PanelShell({
 
   const headerVariant = layout === "home" || layout === "settings" ? ` ovra-page-header--${layout}` : "";
   return (
-    <div className="panel-shell" data-layout={layout}>
+    <div className="panel-shell" data-layout={layout} ref={shell}>
       <header className={`ovra-page-header${headerVariant}`}>
         {headerLeading ?? <BrandMark appName={appName} />}
-        {headerTitle ? <h1 className="ovra-page-header__title">{headerTitle}</h1> : null}
+        {headerTitle ? (
+          <ScreenHeading className="ovra-page-header__title">{headerTitle}</ScreenHeading>
+        ) : null}
         <span className="ovra-page-header__spacer" />
         {headerActions}
         <IconButton icon="x" label={CLOSE_LABEL} onClick={onClose} />
       </header>
-      <div className="panel-shell__content">{children}</div>
+      <main className="panel-shell__content">{children}</main>
     </div>
   );
 }

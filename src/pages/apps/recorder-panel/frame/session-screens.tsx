@@ -2,6 +2,7 @@
 import { Button } from "../../../ui-kit";
 import { OvraIcon } from "../../../shared/ovra-icon";
 import { PanelShell } from "./panel-shell";
+import { ScreenHeading } from "./screen-focus";
 
 export const SESSION_CHECK_HEADING = "Checking your session…";
 export const sessionCheckText = (appName: string) => `Getting ${appName} ready.`;
@@ -19,7 +20,7 @@ export function SessionCheckScreen({ appName, onClose }: SessionCheckScreenProps
     <PanelShell appName={appName} layout="checking" onClose={onClose}>
       <section className="panel-status" role="status" aria-live="polite">
         <span className="panel-activity" aria-hidden="true" />
-        <h2 className="panel-status__heading">{SESSION_CHECK_HEADING}</h2>
+        <ScreenHeading className="panel-status__heading">{SESSION_CHECK_HEADING}</ScreenHeading>
         <p className="panel-status__text">{sessionCheckText(appName)}</p>
       </section>
     </PanelShell>
@@ -38,7 +39,7 @@ export function StartupFailureScreen({ appName, retrying, onRetry, onClose }: St
     <PanelShell appName={appName} layout="startupFailure" onClose={onClose}>
       <section className="panel-status" role="alert">
         <OvraIcon name="triangleAlert" size={27} className="panel-status__warning" />
-        <h2 className="panel-status__heading">{startupFailureHeading(appName)}</h2>
+        <ScreenHeading className="panel-status__heading">{startupFailureHeading(appName)}</ScreenHeading>
         <p className="panel-status__text">{STARTUP_FAILURE_TEXT}</p>
         <Button loading={retrying} onClick={onRetry}>
           {TRY_AGAIN_LABEL}

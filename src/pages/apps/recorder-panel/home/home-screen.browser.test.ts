@@ -63,6 +63,7 @@ describe("home screen", () => {
       "true",
     );
     expect(await p.getByRole("switch", { name: "System Audio" }).isChecked()).toBe(true);
+    await page.expectAccessible("home, display mode");
     // The camera bubble is told the capture area.
     await expect
       .poll(() => argsOn(core, "camera:setCaptureTarget"))
@@ -73,6 +74,7 @@ describe("home screen", () => {
     expect(
       await menu.getByRole("menuitemradio", { name: /Built-in Display/ }).getAttribute("aria-checked"),
     ).toBe("true");
+    await page.expectAccessible("home, display menu open");
     await menu.getByRole("menuitemradio", { name: /Studio Display/ }).click();
     await p.getByText("2560 × 1440", { exact: true }).waitFor();
     await expect
@@ -84,6 +86,7 @@ describe("home screen", () => {
 
     await startButton(page).click();
     await expect.poll(() => startButton(page).getAttribute("aria-busy")).toBe("true");
+    await page.expectAccessible("home, starting");
     expect(argsOn(core, "recording:start")).toEqual([
       {
         target: { type: "display", sourceId: "display-2" },
@@ -103,12 +106,14 @@ describe("home screen", () => {
 
     await page.push("recording:onSnapshot", recordingSnapshot({ status: "checkingPermissions" }));
     await p.getByRole("button", { name: "Checking permissions…" }).waitFor();
+    await page.expectAccessible("home, checking permissions");
     await page.push(
       "recording:onSnapshot",
       recordingSnapshot({ status: "error", error: { type: "permissionDenied", device: "microphone" } }),
     );
     await p.getByText("Allow microphone access to continue.").waitFor();
     expect(await startButton(page).isEnabled()).toBe(true);
+    await page.expectAccessible("home, start error");
 
     // The start shortcut starts with the same choices.
     core.answer("recording:start", recordingSnapshot({ status: "countdown" }));
@@ -128,6 +133,7 @@ describe("home screen", () => {
     );
     expect(await startButton(page).isDisabled()).toBe(true);
     expect(await page.page.getByRole("button", { name: "Display" }).isDisabled()).toBe(true);
+    await page.expectAccessible("home, no displays");
   });
 
   it("switches and picks devices, opening the privacy settings when the system refuses", async () => {
@@ -144,10 +150,17 @@ describe("home screen", () => {
     await expect.poll(() => argsOn(core, "camera:setEnabled")).toEqual([true]);
     await expect.poll(() => argsOn(core, "permissions:openSettings")).toEqual(["camera"]);
     await p.getByText("Camera unavailable.").waitFor();
+    await page.expectAccessible("home, camera unavailable");
+    // With background effects on offer, the row leads to them.
+    await page.push("camera:onSnapshot", cameraSnapshot({ intent: "enabled", effectsAvailable: true }));
+    const effects = p.getByRole("button", { name: "Camera background effects" });
+    await expect.poll(() => effects.textContent()).toBe("Camera background effects, Effect: Original");
+    await page.expectAccessible("home, camera effects offered");
 
     await p.getByRole("button", { name: "Microphone: MacBook Microphone" }).click();
     const microphones = p.getByRole("menu", { name: "Microphone" });
     await microphones.getByRole("menuitemradio", { name: /MacBook Microphone\s*System default/ }).waitFor();
+    await page.expectAccessible("home, microphone menu open");
     await microphones.getByRole("menuitemradio", { name: "Podcast Mic" }).click();
     await expect.poll(() => argsOn(core, "microphone:selectDevice")).toEqual(["mic-2"]);
     await p.getByRole("button", { name: "Microphone: Podcast Mic" }).waitFor();
@@ -163,6 +176,7 @@ describe("home screen", () => {
       "2px",
       "0.22",
     ]);
+    await page.expectAccessible("home, microphone level");
     await page.push(
       "microphone:onSnapshot",
       microphoneSnapshot({ runtime: "live", level: 1, errorCode: "MICROPHONE_DEVICE_NOT_FOUND" }),
@@ -194,6 +208,7 @@ describe("home screen", () => {
     const chooseArea = p.getByRole("button", { name: "Choose custom capture area" });
     await expect.poll(() => chooseArea.textContent()).toContain("Custom area");
     expect(await chooseArea.textContent()).toContain("401 × 300 · Studio Display");
+    await page.expectAccessible("home, custom area");
     expect(core.requestsOn("cameraMode:leave")).toHaveLength(1);
     await expect.poll(() => argsOn(core, "camera:setCaptureTarget").at(-1)).toEqual(region);
 
@@ -207,6 +222,7 @@ describe("home screen", () => {
     const chooseWindow = p.getByRole("button", { name: "Choose window to capture" });
     await expect.poll(() => chooseWindow.textContent()).toContain("Inbox");
     expect(await chooseWindow.textContent()).toContain("Mail · 401 × 300");
+    await page.expectAccessible("home, window");
     expect(await p.getByRole("button", { name: "Window", exact: true }).getAttribute("aria-pressed")).toBe(
       "true",
     );
@@ -252,9 +268,11 @@ describe("home screen", () => {
     await p.getByRole("button", { name: "Quality: 1080p" }).waitFor();
     expect(await p.getByRole("switch", { name: "Camera" }).isDisabled()).toBe(true);
     expect(await p.getByRole("switch", { name: "System Audio" }).count()).toBe(0);
+    await page.expectAccessible("home, camera mode");
 
     await p.getByRole("button", { name: "Quality: 1080p" }).click();
     await p.getByRole("menuitemradio", { name: /Max · 2160p/ }).waitFor();
+    await page.expectAccessible("home, quality menu open");
     await p.keyboard.press("Escape");
 
     await startButton(page).click();
@@ -290,6 +308,7 @@ describe("home screen", () => {
     const dialog = p.getByRole("dialog", { name: "Update ready" });
     await dialog.getByText("Version 2.4.0 will install automatically the next time you quit.").waitFor();
     await dialog.getByText("Restart is available after the current task finishes.").waitFor();
+    await page.expectAccessible("home, update dialog");
     expect(await dialog.getByRole("button", { name: "Restart now" }).isDisabled()).toBe(true);
     await expect
       .poll(() => dialog.getByRole("button", { name: "Later" }).evaluate((b) => b === document.activeElement))
@@ -312,5 +331,63 @@ describe("home screen", () => {
     await page.push("settings:onSnapshot", ready);
     await expect.poll(() => trigger.count()).toBe(0);
     expect(await dialog.count()).toBe(0);
+  });
+
+  it("toggles the device switches with Space and Enter and keeps the keyboard on them", async () => {
+    const cameraAnswer = deferred<ReturnType<typeof cameraSnapshot>>();
+    const core = panelCore()
+      .handle("camera:setEnabled", () => cameraAnswer.promise)
+      .handle("microphone:setEnabled", (enabled) =>
+        microphoneSnapshot({ intent: enabled ? "enabled" : "disabled" }),
+      );
+    const page = await openHome(core);
+    const p = page.page;
+    const camera = p.getByRole("switch", { name: "Camera" });
+    const microphone = p.getByRole("switch", { name: "Microphone" });
+    const hasFocus = (locator: typeof camera) => locator.evaluate((el) => el === document.activeElement);
+    await camera.waitFor();
+
+    await camera.focus();
+    await p.keyboard.press("Space");
+    await expect.poll(() => argsOn(core, "camera:setEnabled")).toEqual([true]);
+    // Waiting for the answer: the switch says it is unavailable but keeps the focus, and refuses presses.
+    await expect.poll(() => camera.getAttribute("aria-disabled")).toBe("true");
+    expect(await hasFocus(camera)).toBe(true);
+    await p.keyboard.press("Enter");
+    await p.keyboard.press("Space");
+    await page.expectAccessible("home, camera switch waiting");
+    cameraAnswer.resolve(cameraSnapshot({ intent: "enabled", runtime: "live" }));
+    await expect.poll(() => camera.isChecked()).toBe(true);
+    expect(await camera.getAttribute("aria-disabled")).toBeNull();
+    expect(argsOn(core, "camera:setEnabled")).toEqual([true]);
+    expect(await hasFocus(camera)).toBe(true);
+
+    core.answer("camera:setEnabled", cameraSnapshot({ intent: "disabled" }));
+    await p.keyboard.press("Enter");
+    await expect.poll(() => camera.isChecked()).toBe(false);
+    expect(argsOn(core, "camera:setEnabled")).toEqual([true, false]);
+    expect(await hasFocus(camera)).toBe(true);
+
+    expect(await microphone.isChecked()).toBe(true);
+    await microphone.focus();
+    await p.keyboard.press("Enter");
+    await expect.poll(() => microphone.isChecked()).toBe(false);
+    await p.keyboard.press("Space");
+    await expect.poll(() => microphone.isChecked()).toBe(true);
+    expect(argsOn(core, "microphone:setEnabled")).toEqual([false, true]);
+    expect(await hasFocus(microphone)).toBe(true);
+
+    // The local system-audio switch answers both keys too.
+    const systemAudio = p.getByRole("switch", { name: "System Audio" });
+    await systemAudio.focus();
+    await p.keyboard.press("Enter");
+    await expect.poll(() => systemAudio.isChecked()).toBe(true);
+    await p.keyboard.press("Space");
+    await expect.poll(() => systemAudio.isChecked()).toBe(false);
+    expect(argsOn(core, "settings:updateRecorder")).toEqual([
+      { systemAudioEnabled: true },
+      { systemAudioEnabled: false },
+    ]);
+    await page.expectAccessible("home, switches toggled");
   });
 });

@@ -2,31 +2,7 @@
 import type { ReactNode } from "react";
 import { OvraIcon } from "../../../shared/ovra-icon";
 import type { IconName } from "../../../shared/icon-glyphs";
-
-export interface SwitchProps {
-  label: string;
-  checked: boolean;
-  disabled?: boolean;
-  onChange: (checked: boolean) => void;
-}
-
-/** A checkbox drawn as a switch; the label is its accessible name. */
-export function Switch({ label, checked, disabled = false, onChange }: SwitchProps) {
-  return (
-    <label className="panel-switch">
-      <input
-        type="checkbox"
-        role="switch"
-        className="panel-switch__input"
-        aria-label={label}
-        checked={checked}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.checked)}
-      />
-      <span className="panel-switch__track" aria-hidden="true" />
-    </label>
-  );
-}
+import { Switch } from "./switch";
 
 export interface InputRowProps {
   icon: IconName;

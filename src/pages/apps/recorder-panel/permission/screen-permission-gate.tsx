@@ -7,6 +7,7 @@ import { Button } from "../../../ui-kit";
 import allowPictureUrl from "../assets/screen-permission-allow.svg";
 import offPictureUrl from "../assets/screen-permission-off.svg";
 import { PanelShell } from "../frame/panel-shell";
+import { ScreenHeading } from "../frame/screen-focus";
 import type { ScreenGateStatus } from "../frame/panel-routing";
 
 export const SCREEN_OFF_HEADING = "Screen recording is off";
@@ -39,7 +40,13 @@ export function ScreenPermissionGate({
   const turnedOff = status === "denied" || status === "restricted";
   const checking = status === "checking";
   return (
-    <PanelShell appName={appName} layout="permission" onClose={onClose}>
+    // The two variants are different screens to the user: each starts at its heading.
+    <PanelShell
+      appName={appName}
+      layout="permission"
+      onClose={onClose}
+      focusKey={turnedOff ? "off" : "allow"}
+    >
       <section className="permission-gate" aria-live="polite" data-variant={turnedOff ? "off" : "allow"}>
         <img
           className="permission-gate__picture"
@@ -49,7 +56,9 @@ export function ScreenPermissionGate({
           height={84}
           draggable={false}
         />
-        <h2 className="permission-gate__heading">{turnedOff ? SCREEN_OFF_HEADING : SCREEN_ALLOW_HEADING}</h2>
+        <ScreenHeading className="permission-gate__heading">
+          {turnedOff ? SCREEN_OFF_HEADING : SCREEN_ALLOW_HEADING}
+        </ScreenHeading>
         <p className="permission-gate__text">
           {turnedOff ? screenOffText(appName) : screenAllowText(appName)}
         </p>

@@ -42,6 +42,7 @@ describe("sign-in screen", () => {
     const form = fields(page);
     await page.page.getByRole("heading", { name: "Sign in to OVRA Recorder" }).waitFor();
     await page.page.getByText("Your recordings are saved securely to your OVRA workspace.").waitFor();
+    await page.expectAccessible("sign-in, empty form");
 
     await form.email.fill("  Jane.Doe@Example.COM ");
     await form.password.fill(" correct horse ");
@@ -51,6 +52,7 @@ describe("sign-in screen", () => {
     expect(await busy.getAttribute("aria-busy")).toBe("true");
     for (const control of [busy, form.email, form.password, form.reveal, form.forgot])
       expect(await control.isDisabled()).toBe(true);
+    await page.expectAccessible("sign-in, signing in");
     expect(core.requestsOn("auth:signIn").map((request) => request.arg)).toEqual([
       { email: "jane.doe@example.com", password: " correct horse " },
     ]);
@@ -64,6 +66,7 @@ describe("sign-in screen", () => {
     expect(await form.password.getAttribute("aria-invalid")).toBe("true");
     expect(await form.email.inputValue()).toBe("jane.doe@example.com");
     expect(await form.email.getAttribute("aria-invalid")).toBe("false");
+    await page.expectAccessible("sign-in, wrong credentials");
     expect(await page.page.getByRole("button", { name: "Sign in" }).isEnabled()).toBe(true);
     expect(await form.email.isEnabled()).toBe(true);
   });
@@ -77,6 +80,7 @@ describe("sign-in screen", () => {
     await expect
       .poll(() => form.message.textContent())
       .toBe("Your saved session could not be restored. Please sign in again.");
+    await page.expectAccessible("sign-in, reason from the core");
 
     // A reason pushed while the user types replaces the shown one.
     await form.email.fill("jane@example");
@@ -91,6 +95,7 @@ describe("sign-in screen", () => {
     await page.page.getByText("Enter a valid email address").waitFor();
     await expect.poll(() => form.message.textContent()).toBe("Password must be at least 8 characters");
     expect(await form.email.getAttribute("aria-invalid")).toBe("true");
+    await page.expectAccessible("sign-in, field errors");
     await form.email.fill("");
     await form.password.fill("");
     await page.page.getByRole("button", { name: "Sign in" }).click();
@@ -102,6 +107,7 @@ describe("sign-in screen", () => {
     expect(await form.password.getAttribute("type")).toBe("password");
     await page.page.getByRole("button", { name: "Show password" }).click();
     expect(await form.password.getAttribute("type")).toBe("text");
+    await page.expectAccessible("sign-in, password shown");
     await page.page.getByRole("button", { name: "Hide password" }).click();
     expect(await form.password.getAttribute("type")).toBe("password");
 
@@ -116,5 +122,37 @@ describe("sign-in screen", () => {
 
     await form.forgot.click();
     await expect.poll(() => core.requestsOn("ui:openForgotPassword").length).toBe(1);
+  });
+
+  it("starts with the keyboard in the Email field, and sends the user back to the field to mend", async () => {
+    const core = panelCore().answer("auth:getSnapshot", { state: "signedOut" });
+    const page = await openSignIn(core);
+    const form = fields(page);
+    const focused = (locator: typeof form.email) => locator.evaluate((el) => el === document.activeElement);
+    await expect.poll(() => focused(form.email)).toBe(true);
+    // Typing straight away fills the field, and Tab goes on to the password.
+    await page.page.keyboard.type("jane@example.com");
+    expect(await form.email.inputValue()).toBe("jane@example.com");
+    await page.page.keyboard.press("Tab");
+    expect(await focused(form.password)).toBe(true);
+    await page.page.keyboard.press("Enter");
+    await page.page.getByText("Password is required").waitFor();
+    expect(await focused(form.password)).toBe(true);
+
+    // Refused by the core: the form is enabled again with the keyboard back in the password field,
+    // whose description is the reason.
+    const answer = deferred<void>();
+    core.handle("auth:signIn", () => answer.promise);
+    await page.page.keyboard.type("long enough");
+    await page.page.keyboard.press("Enter");
+    await page.page.getByRole("button", { name: "Signing in…" }).waitFor();
+    core.answer("auth:getSnapshot", { state: "signedOut", errorCode: "AUTH_NETWORK_FAILED" });
+    answer.reject(new Error("AUTH_NETWORK_FAILED"));
+    await expect.poll(() => focused(form.password)).toBe(true);
+    expect(await form.password.getAttribute("aria-describedby")).toBe(await form.message.getAttribute("id"));
+    expect(await form.message.textContent()).toBe(
+      "Unable to reach Ovra. Check your connection and try again.",
+    );
+    expect(await form.password.inputValue()).toBe("long enough");
   });
 });

@@ -8,6 +8,7 @@ import { Button } from "../../../ui-kit";
 import { OvraIcon } from "../../../shared/ovra-icon";
 import { desktopBridge } from "../../../bridge/page-bridge";
 import { PanelShell } from "../frame/panel-shell";
+import { ScreenHeading, screenFocusTarget } from "../frame/screen-focus";
 import { authErrorMessage, validateSignInForm, workspaceBrandName } from "./sign-in-form";
 
 export const signInHeading = (appName: string) => `Sign in to ${appName}`;
@@ -45,6 +46,7 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
   const emailField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
+  const focusPasswordAfterSubmit = useRef(false);
   const ids = useId();
 
   useEffect(() => {
@@ -61,6 +63,12 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
     previousErrorCode.current = errorCode;
     setReasonCode(errorCode);
   }, [errorCode]);
+
+  useEffect(() => {
+    if (submitting || !focusPasswordAfterSubmit.current) return;
+    focusPasswordAfterSubmit.current = false;
+    passwordField.current?.focus();
+  }, [submitting]);
 
   const reasonText = authErrorMessage(reasonCode);
   const messageUnderPassword = passwordError ?? reasonText;
@@ -90,10 +98,9 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
       );
       if (!mounted.current) return;
       setReasonCode(reason);
-      if (reason === INVALID_CREDENTIALS) {
-        setPassword("");
-        passwordField.current?.focus();
-      }
+      if (reason === INVALID_CREDENTIALS) setPassword("");
+      // The reason is read with the password field, which is enabled again right after this.
+      focusPasswordAfterSubmit.current = true;
     } finally {
       if (mounted.current) setSubmitting(false);
     }
@@ -106,7 +113,7 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
   return (
     <PanelShell appName={appName} layout="signIn" onClose={onClose}>
       <section className="sign-in">
-        <h2 className="sign-in__heading">{signInHeading(appName)}</h2>
+        <ScreenHeading className="sign-in__heading">{signInHeading(appName)}</ScreenHeading>
         <p className="sign-in__intro">{SIGN_IN_INTRO}</p>
         <form className="sign-in__form" noValidate onSubmit={(event) => void submit(event)}>
           <div className="panel-field">
@@ -116,6 +123,7 @@ export function SignInScreen({ appName, errorCode, onClose, onForgotPassword }: 
             <input
               id={emailId}
               ref={emailField}
+              {...screenFocusTarget}
               className="panel-field__input"
               type="email"
               name="email"

@@ -1,0 +1,3 @@
+import { writeFileSync } from "node:fs";
+
+export const writeAtomically = (path: string, text: string): void => writeFileSync(path, text);

@@ -1,0 +1,4 @@
+// Fault: the Node side imports browser code.
+import { label } from "../../pages/labels";
+
+export const sessionLabel = label;

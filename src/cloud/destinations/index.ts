@@ -1,0 +1,2 @@
+export * from "./destination-service";
+export * from "./share-link-service";

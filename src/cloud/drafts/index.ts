@@ -1,0 +1,2 @@
+export * from "./recording-draft";
+export * from "./recording-draft-store";

@@ -1,0 +1,2 @@
+export * from "./html-to-plain-text";
+export * from "./text-pim-service";
