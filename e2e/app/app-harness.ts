@@ -2,7 +2,7 @@
 // (every window a real Chromium page), the cloud stand-in on a free loopback port, and the recorder
 // helper stand-in installed where the core looks for the helper. Every run gets its own home folder.
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -66,6 +66,8 @@ export interface AppRunOptions {
    * the same cloud. Closing the new run then removes them.
    */
   readonly restartOf?: AppRun;
+  /** A scenario for the recorder helper stand-in (its fields as the stand-in reads them). */
+  readonly helperScenario?: Record<string, unknown>;
 }
 
 export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
@@ -77,6 +79,11 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
   const env: NodeJS.ProcessEnv = { ...process.env, OVRA_STANDIN_JOURNAL: journalPath };
   delete env.OVRA_RECORDER_USER_DATA_DIR;
   delete env.OVRA_STANDIN_SCENARIO;
+  if (options.helperScenario !== undefined) {
+    const scenarioPath = path.join(folder, "helper-scenario.json");
+    await writeFile(scenarioPath, JSON.stringify(options.helperScenario));
+    env.OVRA_STANDIN_SCENARIO = scenarioPath;
+  }
   const log: string[] = [];
   const coreLog: CoreLog = { info: (line) => log.push(line), warn: (line) => log.push(line), error: (line) => log.push(line) };
 

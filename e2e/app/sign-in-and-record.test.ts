@@ -36,7 +36,12 @@ let run: AppRun;
 let panel: Page;
 
 beforeAll(async () => {
-  run = await startAppRun({ name: "sign-in-and-record", screenRecordingAllowed: true });
+  run = await startAppRun({
+    name: "sign-in-and-record",
+    screenRecordingAllowed: true,
+    // Finalizing takes long enough for the status card to be seen.
+    helperScenario: { recording: { finalization: { delayMs: 4_000 } } },
+  });
   panel = await run.page(run.panel());
   await panel.evaluate(() => {
     const scope = globalThis as unknown as {
@@ -113,6 +118,9 @@ describe("sign-in and a first recording", () => {
 
     // Stop with the strip's own button, as a user does; the overlays go and the panel comes back.
     await strip.getByRole("button", { name: "Stop recording" }).click();
+    // While the recording is finalized only the status card is on screen.
+    await expect.poll(() => run.windowTitled("Recording status")?.isVisible() ?? false, { timeout: 10_000 }).toBe(true);
+    await run.screenshots("05-finalizing");
     await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 30_000 }).toBe("error");
     await expect.poll(() => run.panel().isVisible(), { timeout: 10_000 }).toBe(true);
     expect(run.windowTitled("Recording controls")).toBeUndefined();
@@ -126,7 +134,7 @@ describe("sign-in and a first recording", () => {
     // so the session ends in a failed finalization naming why.
     const last = recordings.at(-1);
     expect(last?.state).toEqual({ status: "error", error: { type: "finalizationFailed", reason: "POST_RECORDING_UNAVAILABLE" } });
-    await run.screenshots("05-after-stop");
+    await run.screenshots("06-after-stop");
     await panel.locator('[data-layout="recovery"]').waitFor();
     await expectAccessible(panel, "after the recording in the running app");
 
@@ -169,17 +177,24 @@ describe("sign-in and a first recording", () => {
     await confirmation.getByRole("alertdialog", { name: "Discard recording?" }).waitFor();
     // Asking changed nothing yet.
     expect((await pushedRecordings(panel)).at(-1)?.state.status).toBe("recording");
-    await run.screenshots("06-discard-confirmation");
+    await run.screenshots("07-discard-confirmation");
 
+    const pushedBefore = (await pushedRecordings(panel)).length;
     await confirmation.getByRole("button", { name: "Discard", exact: true }).click();
-    await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 10_000 }).toBe("ready");
+    // The session leaves the recording for "ready" (until the review workflow is part of the app, its
+    // clean-up of the draft then reports that the workflow is unavailable).
+    await expect
+      .poll(async () => (await pushedRecordings(panel)).slice(pushedBefore).map((snapshot) => snapshot.state.status), { timeout: 10_000 })
+      .toContain("ready");
     await expect.poll(() => run.windowTitled("Confirmation")?.isVisible() ?? false).toBe(false);
     await expect.poll(() => run.panel().isVisible(), { timeout: 10_000 }).toBe(true);
     expect(run.windowTitled("Recording controls")).toBeUndefined();
-    expect(existsSync(sessionFolder)).toBe(false);
-    const commands = await commandsSent(run.journalPath);
-    expect(commands.filter((command) => command.startsWith("recording.")).slice(-2)).toEqual(["recording.start", "recording.abort"]);
-    await run.screenshots("07-after-discard");
+    // The helper is told to abort the capture, and its session folder goes with it.
+    await expect
+      .poll(async () => (await commandsSent(run.journalPath)).filter((command) => command.startsWith("recording.")).slice(-2), { timeout: 10_000 })
+      .toEqual(["recording.start", "recording.abort"]);
+    await expect.poll(() => existsSync(sessionFolder), { timeout: 10_000 }).toBe(false);
+    await run.screenshots("08-after-discard");
     expectNoPageProblems(run);
   });
 });

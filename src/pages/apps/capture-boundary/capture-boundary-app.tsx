@@ -32,14 +32,20 @@ export function maskHoleFrom(search: string): MaskHole {
 export function CaptureBoundaryApp() {
   const search = window.location.search;
   const mask = new URLSearchParams(search).get("mode") === "mask";
-  if (!mask) return <div className="capture-outline" aria-hidden="true" data-boundary="outline" />;
   const hole = maskHoleFrom(search);
   return (
-    <div className="capture-mask" aria-hidden="true" data-boundary="mask">
-      <div
-        className="capture-mask-hole"
-        style={{ left: hole.left, top: hole.top, width: hole.width, height: hole.height }}
-      />
-    </div>
+    <main className="capture-boundary">
+      <h1 className="visually-hidden">{mask ? "Capture mask" : "Capture boundary"}</h1>
+      {mask ? (
+        <div className="capture-mask" aria-hidden="true" data-boundary="mask">
+          <div
+            className="capture-mask-hole"
+            style={{ left: hole.left, top: hole.top, width: hole.width, height: hole.height }}
+          />
+        </div>
+      ) : (
+        <div className="capture-outline" aria-hidden="true" data-boundary="outline" />
+      )}
+    </main>
   );
 }

@@ -51,17 +51,20 @@ export function CountdownApp() {
           <p className="visually-hidden" aria-live="polite" aria-atomic="true">
             {`${remaining} ${remaining === 1 ? "second" : "seconds"} remaining`}
           </p>
-          <button
-            type="button"
-            className="countdown-disc"
-            aria-label="Skip countdown"
-            onClick={() => void desktopBridge().recording.skipCountdown().catch(ignore)}
-          >
-            <CountdownRing startedAtMilliseconds={startedAt} totalSeconds={Math.max(1, total)} />
+          {/* The number sits over the disc rather than in it, so the disc's name is its whole label. */}
+          <div className="countdown-stage">
+            <button
+              type="button"
+              className="countdown-disc"
+              aria-label="Skip countdown"
+              onClick={() => void desktopBridge().recording.skipCountdown().catch(ignore)}
+            >
+              <CountdownRing startedAtMilliseconds={startedAt} totalSeconds={Math.max(1, total)} />
+            </button>
             <span className="countdown-number" aria-hidden="true">
               {remaining}
             </span>
-          </button>
+          </div>
           <button
             type="button"
             className="countdown-cancel"

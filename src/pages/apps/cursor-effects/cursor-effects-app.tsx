@@ -25,12 +25,15 @@ export function CursorEffectsApp() {
   }, []);
 
   return (
-    <div className="cursor-effects" aria-hidden="true">
-      {config.cursorHighlightEnabled ? <span className="cursor-highlight" data-effect="highlight" /> : null}
-      {/* A new key per click replaces the pulse, so each click starts it again. */}
-      {config.clickEffectsEnabled && clicks > 0 ? (
-        <span key={clicks} className="cursor-pulse" data-effect="pulse" data-click={clicks} />
-      ) : null}
-    </div>
+    <main className="cursor-effects-page">
+      <h1 className="visually-hidden">Cursor effects</h1>
+      <div className="cursor-effects" aria-hidden="true">
+        {config.cursorHighlightEnabled ? <span className="cursor-highlight" data-effect="highlight" /> : null}
+        {/* A new key per click replaces the pulse, so each click starts it again. */}
+        {config.clickEffectsEnabled && clicks > 0 ? (
+          <span key={clicks} className="cursor-pulse" data-effect="pulse" data-click={clicks} />
+        ) : null}
+      </div>
+    </main>
   );
 }
