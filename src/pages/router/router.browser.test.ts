@@ -26,6 +26,8 @@ const BUILT_APP_MARKERS: Record<string, string> = {
   "capture-boundary": "[data-boundary]",
   "cursor-effects": ".cursor-effects",
   "camera-stage": "main.camera-stage",
+  "markup-overlay": "main.markup-overlay",
+  "markup-toolbar": "main.markup-toolbar-page",
 };
 const appMarker = (app: string): string => BUILT_APP_MARKERS[app] ?? `[data-not-yet-built="${app}"]`;
 
