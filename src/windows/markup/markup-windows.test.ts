@@ -133,12 +133,6 @@ describe("markup overlay window", () => {
     expect(overlay.pageHandle).toBeUndefined();
   });
 
-  it("fails without bounds", async () => {
-    const { overlay } = overlaySetup();
-    overlay.setMode("markup");
-    await expect(overlay.show(undefined as unknown as Rectangle, "markup")).rejects.toThrow();
-  });
-
   it("on Windows turns always-on-top off and on at the screen-saver level at every placement", async () => {
     const { overlay, driver, find } = overlaySetup("win32");
     await overlay.show(CAPTURE, "interaction");

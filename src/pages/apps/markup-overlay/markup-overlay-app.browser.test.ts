@@ -187,6 +187,33 @@ describe("markup overlay", () => {
     expect(blue! > red! && blue! > green!).toBe(true);
   });
 
+  it("stops a freehand stroke at 2,048 points", async () => {
+    const { core, state } = drawingCore(markup());
+    const page = await open(core);
+    // Synthetic pointer events, 2,200 moves each two pixels or more from the last.
+    await page.page.evaluate(() => {
+      const canvas = document.querySelector("canvas")!;
+      const rect = canvas.getBoundingClientRect();
+      const fire = (type: string, x: number, y: number) =>
+        canvas.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId: 7,
+            isPrimary: true,
+            button: 0,
+            bubbles: true,
+            clientX: rect.left + x,
+            clientY: rect.top + y,
+          }),
+        );
+      fire("pointerdown", 2, 2);
+      for (let i = 0; i < 2200; i += 1) fire("pointermove", 2 + (i % 190) * 2, 4 + Math.floor(i / 190) * 12);
+      fire("pointerup", 395, 190);
+    });
+    await expect.poll(() => state().actions.length, { timeout: 10_000 }).toBe(1);
+    const action = state().actions[0] as Extract<MarkupAction, { tool: "freehand" }>;
+    expect(action.points).toHaveLength(2048);
+  });
+
   it("clamps a circle dragged from the centre to a corner to the full radius", async () => {
     const { core, state } = drawingCore(markup({ activeTool: "circle" }));
     const page = await open(core);
