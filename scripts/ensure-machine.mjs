@@ -2,7 +2,7 @@
 // file when missing) and the Debian packages chromium, ffmpeg and xvfb (installed when run as root;
 // otherwise a message names them and the run stops).
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { accessSync, constants, existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -15,8 +15,17 @@ const DEBIAN_NEEDS = [
   { command: "Xvfb", packages: ["xvfb", "xauth"] },
 ];
 
+/** Whether an executable of that name is on PATH (looked up here: no shell started per command). */
 function onPath(command) {
-  return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
+  return (process.env.PATH ?? "").split(path.delimiter).some((folder) => {
+    if (folder === "") return false;
+    try {
+      accessSync(path.join(folder, command), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 function runOrStop(command, args) {

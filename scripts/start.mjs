@@ -3,7 +3,8 @@
 // missing (./ensure-machine.mjs: npm packages, and the Debian packages when run as root), builds what is
 // stale, then starts
 // the cloud stand-in seeded with the demo account, installs the recorder helper stand-in where the core
-// looks for the helper, and runs the core on the Chromium shell (src/shell/chromium/main.ts).
+// looks for the helper (both at once), and runs the bundled core on the Chromium shell
+// (build/core/chromium-main.mjs, built from src/shell/chromium/main.ts).
 // Ctrl+C (or SIGTERM) quits the app through its orderly shutdown, then stops the cloud stand-in.
 //
 // Like a real machine, a run keeps what the OS and the cloud keep between launches, all under the
@@ -12,12 +13,14 @@
 // stand-in's data (cloud/). `npm start -- --fresh` starts from scratch: it removes all of these first.
 // A second `npm start` on the same root, or while the cloud port is taken, is refused before it changes
 // anything.
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildTargets } from "./build.mjs";
 import { ensureMachine } from "./ensure-machine.mjs";
+import { devRecorderScenario } from "./dev-recorder-scenario.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 /** The development settings point every service at this loopback port. */
@@ -27,12 +30,13 @@ const CLOUD_START_TIMEOUT_MS = 20_000;
 const QUIT_GRACE_MS = 20_000;
 const DEMO_ACCOUNT = { email: "demo@ovra.test", password: "Demo-Password-2026!" };
 const devRoot = path.resolve(process.env.OVRA_SHELL_HOME ?? path.join(root, ".ovra-dev"));
-const tsx = ["--import", "tsx"];
 /** Names the running instance while it runs (its pid, when it started); removed when it ends. */
 const instanceFile = path.join(devRoot, "instance.json");
 /** What a run keeps, removed by --fresh (only these: the root may hold anything else of the user's). */
 const KEPT_ENTRIES = ["home", "os", "cloud", "app", "screenshots", "shell-control.json", "cloud-control.json"];
 const USAGE = "usage: npm start [-- --fresh]";
+/** The bundled core (the "core" build target); its source maps keep stack traces readable. */
+const CORE_ENTRY = "build/core/chromium-main.mjs";
 
 function say(line) {
   console.log(`[start] ${line}`);
@@ -41,11 +45,6 @@ function say(line) {
 function fail(line) {
   console.error(`[start] ${line}`);
   process.exit(1);
-}
-
-function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: process.env, ...options });
-  return result.status === 0;
 }
 
 function portIsFree(port) {
@@ -162,25 +161,14 @@ function startFresh() {
   say("starting fresh: removed what earlier runs kept (app data, OS grants and secrets key, cloud data)");
 }
 
-/** The cloud stand-in keeps its state in a data folder when it can (older builds keep it in memory only). */
-function cloudKeepsData() {
-  try {
-    return readFileSync(path.join(root, "stand-ins", "cloud", "main.ts"), "utf8").includes('"data-dir"');
-  } catch {
-    return false;
-  }
-}
-
-/** The path the core resolves for the recorder helper in the development layout (asked of the shell's entry). */
-function recorderHelperPath() {
-  const result = spawnSync(process.execPath, [...tsx, "src/shell/chromium/main.ts", "--print-recorder-path"], {
-    cwd: root,
-    env: process.env,
-    encoding: "utf8",
-  });
-  const printed = result.stdout.trim();
-  if (result.status !== 0 || printed === "") fail("could not resolve where the core looks for the recorder helper");
-  return printed;
+/** Installs the recorder helper stand-in where the core looks for the helper in the development layout. */
+async function installRecorderHelper() {
+  const bundle = (file) => import(pathToFileURL(path.join(root, "build", "core", file)).href);
+  const [{ developmentLayout, recorderHelperPath }, { installRecorderHelperWrapper }] = await Promise.all([
+    bundle("development-layout.mjs"),
+    bundle("install-recorder-helper.mjs"),
+  ]);
+  installRecorderHelperWrapper({ wrapperPath: recorderHelperPath(developmentLayout(process.env)) });
 }
 
 /** Starts the cloud stand-in in its own process group and resolves once it listens. */
@@ -254,26 +242,46 @@ async function main() {
   if (fresh) startFresh();
 
   ensureMachine();
-  // The same production build of the pages that the tests use (a build left by either is reused).
-  if (!run(process.execPath, ["scripts/build.mjs", "--if-stale"], { env: { ...process.env, NODE_ENV: "production" } })) {
-    fail("the build failed");
-  }
-
-  const wrapper = recorderHelperPath();
-  if (!run(process.execPath, [...tsx, "stand-ins/recorder-helper/install.ts", wrapper], { stdio: ["ignore", "ignore", "inherit"] })) {
-    fail("could not install the recorder helper stand-in");
+  // Builds run in this process (the same production build of the pages the tests use; a build left by
+  // either is reused). The cloud stand-in is built first and starts in its own process while the rest
+  // is checked or built and the recorder helper stand-in is installed.
+  const built = (only) => buildTargets({ ifStale: true, only }).then(
+    () => true,
+    (error) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      return false;
+    },
+  );
+  if (!(await built(["cloud-stand-in"]))) fail("the build failed");
+  const cloudStarting = startCloud(path.join(devRoot, "cloud-control.json"), path.join(devRoot, "cloud"));
+  cloudStarting.catch(() => undefined);
+  // Whatever goes wrong before the app starts stops the stand-in again.
+  const stopCloudAndFail = async (line) => {
+    const cloud = await cloudStarting.catch(() => undefined);
+    if (cloud !== undefined) {
+      signalGroup(cloud, "SIGTERM");
+      await exitOf(cloud);
+    }
+    fail(line);
+  };
+  // Ctrl+C while building stops the stand-in too (it runs in a process group of its own).
+  const interrupted = () => void stopCloudAndFail("interrupted before the app started");
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.once(signal, interrupted);
+  if (!(await built([]))) await stopCloudAndFail("the build failed");
+  // From the bundled core: no second Node process or TypeScript loader for it.
+  if (!(await installRecorderHelper().then(() => true, () => false))) {
+    await stopCloudAndFail("could not install the recorder helper stand-in");
   }
   say("recorder helper stand-in installed where the core looks for the helper");
-
-  const cloudData = cloudKeepsData() ? path.join(devRoot, "cloud") : undefined;
-  const cloud = await startCloud(path.join(devRoot, "cloud-control.json"), cloudData).catch((error) => fail(error.message));
+  const cloud = await cloudStarting.catch((error) => fail(error.message));
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.off(signal, interrupted);
   say(`cloud stand-in running; sign in with ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
 
   // The app runs in its own process group: this script forwards one quit to it and waits for its
   // orderly shutdown, so a signal that reaches every process at once cannot cut that short.
-  const app = spawn(process.execPath, [...tsx, "src/shell/chromium/main.ts"], {
+  const app = spawn(process.execPath, ["--enable-source-maps", CORE_ENTRY], {
     cwd: root,
-    env: process.env,
+    env: { ...process.env, ...devRecorderScenario(devRoot) },
     stdio: "inherit",
     detached: true,
   });

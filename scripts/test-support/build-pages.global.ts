@@ -1,4 +1,4 @@
-// Builds what the browser and end-to-end tests load (pages, preloads, stand-ins) once per run.
+// Builds what the browser and end-to-end tests load (pages, preloads, the bundled core, stand-ins) once per run.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 

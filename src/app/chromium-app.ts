@@ -1,11 +1,12 @@
 // Boots the real core on the chromium shell: the browser first (the platform launching), then the core
 // (its set-up before ready), then "ready", the control endpoint beside it, and one orderly end when the
-// app quits (browser and loopback servers closed).
+// app quits (browser and loopback servers closed). The core's modules and the auth library load while
+// the browser starts: the core is built only once the shell exists, but its code need not wait.
 import path from "node:path";
 import type { SettingsTable } from "../core/config/app-config";
 import type { CoreLog } from "./startup/core-log";
 import type { CoreHandle } from "./startup/start-core";
-import { startCore } from "./startup/start-core";
+import { loadAuthLibrary } from "./startup/load/auth-library";
 import type { StartupOutcome } from "./startup/startup-sequence";
 import { launchChromiumShell, type ChromiumShell, type PageProblem } from "../shell/chromium/chromium-shell";
 import { startControlServer, type ControlServer } from "../shell/chromium/control-server";
@@ -47,7 +48,7 @@ export interface RunningChromiumApp {
 }
 
 export async function runChromiumApp(options: ChromiumAppOptions): Promise<RunningChromiumApp> {
-  const chromium = await launchChromiumShell({
+  const launching = launchChromiumShell({
     bridgeScriptPath: path.join(options.buildRoot, "build", "chromium-shell", "bridge.js"),
     homePath: options.homePath,
     env: options.env,
@@ -57,8 +58,14 @@ export async function runChromiumApp(options: ChromiumAppOptions): Promise<Runni
     onPageProblem: options.onPageProblem,
     warn: options.warn,
   });
+  const coreLoading = import("./startup/start-core");
+  coreLoading.catch(() => undefined);
+  // Started now, awaited by the auth step; a failed load fails that step.
+  loadAuthLibrary().catch(() => undefined);
+  const chromium = await launching;
   let core: CoreHandle | null;
   try {
+    const { startCore } = await coreLoading;
     core = startCore({
       shell: chromium.shell,
       env: options.env,

@@ -5,7 +5,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { recorderBinaryPaths } from "../core/config/recorder-binary";
 
-const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+/** The repository: two folders up from this module, in the sources (src/app) as in the bundled core (build/core). */
+export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export interface DevelopmentLayout {
   readonly root: string;

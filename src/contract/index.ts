@@ -4,3 +4,4 @@ export * from "./bridge-channels";
 export * from "./bridge-api";
 export * from "./records";
 export * from "./surfaces";
+export * from "./shortcuts";

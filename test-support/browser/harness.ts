@@ -229,8 +229,11 @@ export async function startPageBrowser(options: StartOptions = {}): Promise<Page
       try {
         onTestFinished(async ({ task }) => {
           opened.expectNoProblems();
-          if (task.result?.state !== "fail" && !page.isClosed())
+          if (task.result?.state !== "fail" && !page.isClosed()) {
+            // A test that paused the page's clock has ended: axe needs running timers.
+            if (pageOptions.clock) await page.clock.resume().catch(() => undefined);
             await opened.expectAccessible(`the page as "${task.name}" left it`);
+          }
         });
       } catch {
         // Opened outside a test (in a hook): the test must call expectNoProblems itself.

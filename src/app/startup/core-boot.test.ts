@@ -4,8 +4,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs"
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
-import type { AuthSnapshot, RecordingSnapshot, SettingsSnapshot } from "../../contract/records";
+import { CAMERA_BUBBLE_BRIDGE, DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
+import type { AuthSnapshot, MicrophoneSnapshot, RecordingSnapshot, SettingsSnapshot } from "../../contract/records";
 import type { RecorderSource } from "../../engine/protocol";
 import type { ShellPage } from "../../shell/port/desktop-shell";
 import { pageContentSecurityPolicy } from "../../core/schemes/content-security-policies";
@@ -106,17 +106,21 @@ describe("module load and start-up", () => {
       embeddingTable: { display: "nativeComposition", region: "nativeComposition" },
     });
     expect(harness.core.context.refs.liveMarkup?.snapshot()).toMatchObject({ available: true, mode: "interaction" });
+    // The post-recording workflow answers the session and feeds the tray its review snapshots.
+    const { refs } = harness.core.context;
+    expect(refs.workflow).toBeDefined();
+    expect(refs.reviewSnapshots).toBe(refs.workflow);
+    await expect(harness.core.context.workflowAccessor.port.restorePendingRecording?.()).rejects.toThrow(
+      "AUTHENTICATION_REQUIRED",
+    );
     // Every request group built so far answers.
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "markup"),
-        UI.closePanel.channel,
-        UI.openForgotPassword.channel,
-        UI.setPanelContentSize.channel,
-        UI.showConfirmation.channel,
-        UI.hideConfirmation.channel,
-        UI.openSettingsPanel.channel,
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "notes", "ui", "camera", "destinations", "review", "markup"),
+        ...Object.values(CAMERA_BUBBLE_BRIDGE)
+          .filter((member) => member.kind === "request")
+          .map((member) => member.channel),
       ].sort(),
     );
   });
@@ -338,6 +342,54 @@ describe("the recorder panel's requests", () => {
   });
 });
 
+describe("the microphone", () => {
+  it("lists the helper's microphones, runs the level preview in the panel's setup screen, and stops it before a recording", async () => {
+    const harness = await running();
+    const panel = harness.core.context.refs.mainWindow!.page;
+    const MICROPHONE = DESKTOP_BRIDGE_GROUPS.microphone;
+    // A new Mac has not been asked yet: the microphone starts off.
+    const first = (await harness.driver.invoke(panel, MICROPHONE.getSnapshot.channel)) as MicrophoneSnapshot;
+    expect(first).toMatchObject({ intent: "disabled", permission: "notDetermined", availability: "noDevice" });
+    harness.driver.setMediaPromptAnswer("microphone", "granted");
+    const enabled = (await harness.driver.invoke(panel, MICROPHONE.setEnabled.channel, true)) as MicrophoneSnapshot;
+    expect(enabled).toMatchObject({ intent: "enabled", permission: "authorized", availability: "available" });
+    expect(enabled.devices.length).toBeGreaterThan(0);
+    const live = (await harness.driver.invoke(panel, MICROPHONE.setSetupActive.channel, true)) as MicrophoneSnapshot;
+    expect(live).toMatchObject({ runtime: "live", presentation: "setup" });
+    expect(harness.driver.pushes(panel, MICROPHONE.onSnapshot.channel).at(-1)).toEqual(live);
+    await harness.driver.invoke(panel, RECORDING.start.channel, {
+      includeMicrophone: true,
+      includeSystemAudio: false,
+      countdownSeconds: 0,
+    });
+    await expect.poll(() => harness.commandsSent()).toContain("recording.start");
+    const sent = harness.commandsSent();
+    expect(sent.lastIndexOf("microphone.preview.stop")).toBeLessThan(sent.indexOf("recording.start"));
+    expect(sent.lastIndexOf("microphone.preview.stop")).toBeGreaterThan(sent.lastIndexOf("microphone.preview.start"));
+    await quit(harness);
+  });
+});
+
+describe("cursor effects", () => {
+  it("shows the cursor window on the cursor during a recording with cursor highlight, and closes it after", async () => {
+    const harness = await running();
+    const panel = harness.core.context.refs.mainWindow!.page;
+    harness.driver.moveCursor({ x: 400, y: 300 });
+    await harness.driver.invoke(panel, RECORDING.start.channel, {
+      includeMicrophone: false,
+      includeSystemAudio: false,
+      cursorHighlightEnabled: true,
+      countdownSeconds: 0,
+    });
+    const cursorWindow = () => harness.shell.windows.all().find((window) => window.getTitle().startsWith("ovra-cursor-"));
+    await expect.poll(() => cursorWindow()?.isVisible()).toBe(true);
+    expect(cursorWindow()!.getBounds()).toEqual({ x: 358, y: 258, width: 84, height: 84 });
+    await harness.driver.invoke(panel, RECORDING.stop.channel);
+    await expect.poll(() => cursorWindow()).toBeUndefined();
+    await quit(harness);
+  });
+});
+
 describe("problem reports", () => {
   it("writes a report to the Desktop and, signed out, shows it in its folder; other pages may not ask", async () => {
     const home = mkdtempSync(path.join(os.tmpdir(), "ovra-report-home-"));
@@ -383,9 +435,11 @@ describe("signing in", () => {
     expect(signedIn).toMatchObject({ state: "signedIn", maxVideoUploadMinutes: 25 });
     expect(first.linesStartingWith("[auth] signed-in ")).toEqual(["[auth] signed-in iamCredentials=true"]);
     // The account's limit reaches the session, and the newly signed-in user's recovery restore ran:
-    // without the post-recording workflow it answers that the workflow is unavailable.
+    // no pending draft, so the helper was asked for interrupted sessions (there are none).
     expect(session.snapshot().durationLimitMilliseconds).toBe(25 * 60_000);
-    await expect.poll(() => session.snapshot().actionErrorCode).toBe("POST_RECORDING_UNAVAILABLE");
+    await expect.poll(() => first.commandsSent()).toContain("recovery.list");
+    expect(session.snapshot().actionErrorCode).toBeUndefined();
+    expect(session.snapshot().state).toEqual({ status: "idle" });
 
     // Each time the panel shows again, the account's limit is read afresh.
     const profileReads = async () =>

@@ -5,6 +5,7 @@
 import type { DesktopShell } from "../../shell/port/desktop-shell";
 import type { RecorderHelperClient } from "../../engine/helper";
 import type { RecordingSessionController } from "../../engine/session/recording-session-controller";
+import type { MicrophoneController } from "../../devices/microphone";
 import type { MarkupEmbeddingTable, RecordingWorkflowAccessor } from "../../engine/session/session-wiring";
 import type { AppConfig } from "../../core/config/app-config";
 import type { PlatformDescriptor } from "../../core/config/platform";
@@ -21,6 +22,7 @@ import type { WindowFactory } from "../../windows/secure-window";
 import type { CoreLog } from "./core-log";
 import type { CoreReferences } from "../references/core-references";
 import type { RequestRegistry } from "./load/request-registry";
+import type { CameraBubbleParts } from "./load/camera-bubble";
 
 export type CoreEnvironment = Readonly<Record<string, string | undefined>>;
 
@@ -76,8 +78,12 @@ export interface CoreContext {
   readonly recordingRequests: RecordingRequests;
   readonly recordingDrafts: RecordingDraftProtocol;
   readonly preferences: RecorderPreferencesStore;
+  /** The camera bubble's placement, window, permission and controller (built at load). */
+  readonly camera: CameraBubbleParts;
   readonly workflowAccessor: RecordingWorkflowAccessor;
   readonly session: RecordingSessionController;
+  /** The microphone for recordings, built at load. */
+  readonly microphone: MicrophoneController;
   readonly markup: LiveMarkupState;
   readonly refs: CoreReferences;
   readonly shutdown: ShutdownCoordinator;

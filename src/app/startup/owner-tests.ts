@@ -2,9 +2,23 @@
 // request, so a page of an object that does not exist (yet, or any more) is refused.
 
 import { livePageOf } from "../../engine/requests/request-windows";
+import type { DesktopShell } from "../../shell/port/desktop-shell";
 import type { ShellPage } from "../../shell/port/windows";
 import { isSamePage } from "../../core/trust/trusted-sender";
 import type { CoreReferences, OwnsRenderers } from "../references/core-references";
+
+/**
+ * The product pages: every live app window's page but the camera bubble's (the bubble's page has
+ * requests of its own and never sees the product pages' pushes).
+ */
+export function productPages(shell: Pick<DesktopShell, "windows">, refs: CoreReferences): ShellPage[] {
+  const bubble = refs.cameraBubblePage?.();
+  return shell.windows
+    .all()
+    .filter((window) => !window.isDestroyed())
+    .map((window) => window.page)
+    .filter((page) => !page.isDestroyed() && page !== bubble);
+}
 
 export function mainWindowPage(refs: CoreReferences): ShellPage | undefined {
   return livePageOf(refs.mainWindow);

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from "node:fs";
 import os from "node:os";
@@ -67,10 +68,48 @@ describe("speaker-notes documents", () => {
     expect(() => new SpeakerNotesStore({ folder }).save(userId, document)).toThrow(code);
   });
 
-  it("loads the empty document from a torn file", () => {
+  it.each([
+    ["a torn file", "{ torn"],
+    ["another version", '{ "version": 2, "text": "from a newer app" }'],
+    ["text over the limit", JSON.stringify({ version: 1, text: "x".repeat(50_001) })],
+  ])("keeps %s aside and starts empty, so a save cannot overwrite the only copy", (_label, content) => {
     mkdirSync(folder, { recursive: true });
-    writeFileSync(path.join(folder, speakerNotesFileName("ada")), "{ torn");
-    expect(new SpeakerNotesStore({ folder }).load("ada")).toEqual({ version: 1, text: "", fontSize: 16 });
+    const file = path.join(folder, speakerNotesFileName("ada"));
+    writeFileSync(file, content);
+    const store = new SpeakerNotesStore({ folder, now: () => 1_700_000_000_000 });
+    expect(store.load("ada")).toEqual({ version: 1, text: "", fontSize: 16 });
+    store.save("ada", { version: 1, text: "new", fontSize: 16 });
+    expect(readFileSync(`${file}.corrupt-1700000000000`, "utf8")).toBe(content);
+    expect(store.load("ada").text).toBe("new");
+    expect(readdirSync(folder)).toHaveLength(2);
+  });
+
+  it("never leaves a torn document when the writing process is killed mid-write", async () => {
+    const store = new SpeakerNotesStore({ folder });
+    const storeModule = new URL("./speaker-notes-store.ts", import.meta.url).pathname;
+    // A writer that saves ever-changing long documents until it is killed.
+    const script = `
+      const { SpeakerNotesStore } = await import(${JSON.stringify(storeModule)});
+      const store = new SpeakerNotesStore({ folder: ${JSON.stringify(folder)} });
+      for (let round = 0; ; round += 1) {
+        store.save("ada", { version: 1, text: String(round % 10).repeat(40_000 + (round % 7) * 1000), fontSize: 16 });
+        if (round === 20) console.log("saving");
+      }`;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.once("error", reject);
+      child.once("exit", (code) => reject(new Error(`the writer ended first (exit ${String(code)})`)));
+      child.stdout.once("data", () => resolve());
+    });
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGKILL");
+    await exited;
+    const document = store.load("ada");
+    expect(document.text.length).toBeGreaterThanOrEqual(40_000);
+    expect(new Set(document.text).size).toBe(1);
+    expect(readdirSync(folder).filter((name) => name.includes(".corrupt-"))).toEqual([]);
   });
 });
 

@@ -13,7 +13,7 @@ export type * from "./recording";
 export type * from "./markup";
 export type * from "./camera";
 export type * from "./camera-mode";
-export type * from "./microphone";
+export * from "./microphone";
 export * from "./selection";
 export type * from "./review";
 export type * from "./speaker-notes";

@@ -14,3 +14,14 @@ export interface MicrophoneSnapshot {
   level: number;
   errorCode?: string;
 }
+
+/** The microphone before the core has said anything: not wanted, not asked, nothing listed. */
+export const INITIAL_MICROPHONE_SNAPSHOT: Readonly<MicrophoneSnapshot> = Object.freeze({
+  intent: "disabled",
+  permission: "notDetermined",
+  availability: "noDevice",
+  runtime: "stopped",
+  presentation: "hidden",
+  devices: [],
+  level: 0,
+});

@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RecorderEvent } from "../protocol";
 import { RecorderHelperClient, type RecorderHelperClientOptions } from "./recorder-helper-client";
-import { createStandIn } from "./test-support/stand-in";
+import { createStandIn, type JournalEntry } from "./test-support/stand-in";
 import { releaseStandIns, trackClient, trackStandIn, waitFor } from "./test-support/stand-in-clients";
 import { type RecordingTimers, scaledTimers } from "./test-support/timers";
 
@@ -254,7 +254,14 @@ describe("time-outs", () => {
   });
 
   it("drops the late result of a timed-out markup batch and of a capture barrier", async () => {
-    const { client, clock, events } = await setUp(
+    const lateAnswers = (journal: JournalEntry[]) =>
+      journal.filter(
+        (entry) =>
+          entry.direction === "sent" &&
+          /"kind":"result"/.test(entry.line ?? "") &&
+          /"command":"recording\.markup\.(apply|capture-barrier)"/.test(entry.line ?? ""),
+      ).length;
+    const { client, clock, events, standIn } = await setUp(
       {
         rules: [
           { command: "recording.markup.apply", nth: 1, actions: [{ type: "delay", ms: 500 }] },
@@ -286,10 +293,11 @@ describe("time-outs", () => {
       "COMMAND_TIMEOUT: recording.markup.capture-barrier",
     );
     expect(clock.requested).toContain(250);
-    // Both late answers arrive and are ignored; an identical re-send is acknowledged.
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(client.isLinkFailed).toBe(false);
+    // Both late answers arrive (the stand-in has written them) and are ignored; an identical re-send
+    // is acknowledged, and its answer comes after theirs on the same pipe, so they have been read.
+    await waitFor(() => lateAnswers(standIn.journal()) === 2);
     await expect(client.command(batch)).resolves.toMatchObject({ ok: true, value: { markupRevision: 1 } });
+    expect(client.isLinkFailed).toBe(false);
   });
 
   it("times out a hung recording.stop after its two minutes", async () => {
@@ -336,7 +344,12 @@ describe("events", () => {
     trackClient(client);
     await client.start();
     await client.command({ command: "microphone.preview.start", deviceId: "mic-builtin" });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    const levelsSent = () =>
+      standIn.journal().filter((entry) => entry.direction === "sent" && /"event":"microphone\.level"/.test(entry.line ?? ""))
+        .length;
+    await waitFor(() => levelsSent() >= 3);
+    // A round trip after them: its answer follows those levels on the pipe, so the client holds them.
+    await client.command({ command: "permissions.get" });
     const received: RecorderEvent[] = [];
     client.subscribe((event) => received.push(event));
     expect(received.length).toBeGreaterThan(2);

@@ -1,6 +1,6 @@
 // Client rules that need exact control of every line: buffering, sequencing, timed-out memories,
 // shared launches and listener failures. The stand-in conformance tests cover the real process.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RecorderEvent } from "../protocol";
 import { RecorderHelperClient, type RecorderHelperClientOptions } from "./recorder-helper-client";
 import { FakeHelperProcess } from "./test-support/fake-helper-process";
@@ -292,11 +292,19 @@ describe("a broken input pipe", () => {
     });
   });
 
-  it("fails the link when the helper lingers", async () => {
-    const { client, current, start } = setUp();
-    await start();
-    current().stdin.emit("error", Object.assign(new Error("write EPIPE"), { code: "EPIPE" }));
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
-    expect(client.isLinkFailed).toBe(true);
+  it("fails the link when the helper lingers past the grace second", async () => {
+    // The client's own clock, faked: the fake helper's stream callbacks (setImmediate) stay real.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { client, current, start } = setUp();
+      await start();
+      current().stdin.emit("error", Object.assign(new Error("write EPIPE"), { code: "EPIPE" }));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(client.isLinkFailed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(client.isLinkFailed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -14,6 +14,7 @@ const FONT_NAMES: Record<keyof typeof ICON_GLYPHS, string> = {
   cameraOff: "camera-off",
   check: "check",
   chevronDown: "chevron-down",
+  chevronRight: "chevron-right",
   circle: "circle",
   circleArrowDown: "circle-arrow-down",
   cornerDownRight: "corner-down-right",
@@ -46,7 +47,7 @@ const FONT_NAMES: Record<keyof typeof ICON_GLYPHS, string> = {
 
 describe("icon glyph table", () => {
   it("matches the code points of the installed icon font", () => {
-    expect(Object.keys(ICON_GLYPHS)).toHaveLength(38);
+    expect(Object.keys(ICON_GLYPHS).sort()).toEqual(Object.keys(FONT_NAMES).sort());
     for (const [name, codePoint] of Object.entries(ICON_GLYPHS)) {
       const fontName = FONT_NAMES[name as keyof typeof ICON_GLYPHS];
       expect({ name, codePoint: (codepoints as Record<string, number>)[fontName] }).toEqual({

@@ -10,6 +10,7 @@ export const ICON_GLYPHS = {
   cameraOff: 0xe065,
   check: 0xe06c,
   chevronDown: 0xe06d,
+  chevronRight: 0xe06f,
   circle: 0xe076,
   circleArrowDown: 0xe078,
   cornerDownRight: 0xe0a2,

@@ -1,7 +1,7 @@
 // The runnable app on this machine: the real core on the chromium shell (every window a Chromium page).
 // Run by `npm start`, which first builds what is missing, starts the cloud stand-in and installs the
 // recorder helper stand-in where this entry says the core will look for it:
-//   node --import tsx src/shell/chromium/main.ts [--print-recorder-path]
+//   node --enable-source-maps build/core/chromium-main.mjs [--print-recorder-path]   (this file, bundled)
 // Environment: OVRA_SHELL_HOME (the development root, default <repository>/.ovra-dev), OVRA_SIMULATED_PLATFORM
 // ("darwin" or "win32"), OVRA_SIMULATED_ARCH ("arm64" or "x64"), OVRA_CHROMIUM_PATH, DISPLAY (headful when set),
 // OVRA_SHELL_HEADLESS ("1" or "0" overrides DISPLAY), OVRA_SHELL_SCREEN_RECORDING ("allowed": the simulated
@@ -12,9 +12,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { wantsHeadless } from "./chromium-binary";
 import { CONTROL_SECRET_HEADER } from "./control-server";
-import { developmentLayout, recorderHelperPath } from "../../app/development-layout";
-
-const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+import { developmentLayout, recorderHelperPath, repositoryRoot } from "../../app/development-layout";
 
 async function main(): Promise<void> {
   const env = process.env;

@@ -7,6 +7,8 @@ import type { DesktopShell } from "../../../shell/port/desktop-shell";
 import { RecordingSessionController } from "../../../engine/session/recording-session-controller";
 import { createSessionMarkupPort, RecordingWorkflowAccessor } from "../../../engine/session/session-wiring";
 import type { PermissionDevice } from "../../../engine/session/session-state";
+import type { SessionCursorEffectsPort } from "../../../engine/session/session-ports";
+import type { SessionCameraCapturePort } from "../../../engine/session/session-ports";
 import type { PlatformDescriptor, PrivacyPermission } from "../../../core/config/platform";
 import type { DiagnosticsReporter } from "../../../core/diagnostics/diagnostics-reporter";
 import type { RecorderPreferencesStore } from "../../../core/preferences/recorder-preferences-store";
@@ -50,7 +52,11 @@ export function createRecordingSession(options: {
   reporter: DiagnosticsReporter;
   markup: LiveMarkupState;
   refs: CoreReferences;
+  /** The cursor-effects window around each capture. */
+  cursorEffects?: SessionCursorEffectsPort;
   log: CoreLog;
+  /** The camera bubble around a native capture. */
+  cameraCapture?: SessionCameraCapturePort;
 }): RecordingSessionParts {
   const { shell, platform, refs, markup } = options;
   const workflowAccessor = new RecordingWorkflowAccessor({
@@ -63,7 +69,10 @@ export function createRecordingSession(options: {
     captureResolution: () => options.preferences.snapshot().captureResolution,
     screenCapturePermissionRequired: platform.screenCapturePermissionRequired,
     workflow: workflowAccessor.port,
+    ...(options.cursorEffects === undefined ? {} : { cursorEffects: options.cursorEffects }),
+    microphoneCapture: { prepareForCapture: () => refs.microphone?.prepareForCapture?.() ?? Promise.resolve() },
     diagnostics: options.reporter,
+    ...(options.cameraCapture === undefined ? {} : { cameraCapture: options.cameraCapture }),
     markup: createSessionMarkupPort({
       liveMarkup: () => markup.liveMarkup,
       embeddingTable: () => markup.embeddingTable,

@@ -5,9 +5,8 @@
 import { AccountService } from "../../../cloud/account";
 import { registerAuthHandlers } from "../../../core/auth/auth-handlers";
 import { AuthSession } from "../../../core/auth/auth-session";
-import { configureCognitoAuth } from "../../../core/auth/configure-cognito-auth";
 import { runSignOut } from "../../../core/auth/sign-out-policy";
-import { AuthenticatedFetchClient } from "../../../core/http/authenticated-fetch-client";
+import { loadAuthLibrary } from "../load/auth-library";
 import type { CoreContext, StartupStep } from "../core-context";
 import type { AuthReference } from "../../references/core-references";
 import { mainWindowPage } from "../owner-tests";
@@ -22,9 +21,11 @@ function requireAuth(context: CoreContext): AuthReference {
 
 export const createAuthSession: StartupStep = {
   name: "createAuthSession",
-  run(context) {
+  async run(context) {
     const { config, refs, shell, reporter, log } = context;
-    const client = new AuthenticatedFetchClient({
+    // Loaded here at the latest: an entry may have started the load while the browser launched.
+    const library = await loadAuthLibrary();
+    const client = new library.AuthenticatedFetchClient({
       endpoints: { app: config.appBaseUrl, pims: config.pimsBaseUrl },
       region: config.awsRegion,
       diagnostics: reporter,
@@ -36,7 +37,7 @@ export const createAuthSession: StartupStep = {
       mediaBaseUrl: config.mediaBaseUrl,
     });
     refs.accountService = profiles;
-    const { adapter, storage } = configureCognitoAuth({
+    const { adapter, storage } = library.configureCognitoAuth({
       config,
       profileSource: profiles,
       userDataDir: context.userDataDir,

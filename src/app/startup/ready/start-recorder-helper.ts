@@ -13,6 +13,7 @@ export const startRecorderHelper: StartupStep = {
     );
     context.markup.liveMarkup = hello.capabilities.liveMarkup;
     context.markup.embeddingTable = { ...hello.capabilities.liveMarkupEmbedding };
+    await context.microphone.initialize();
     registerRecordingDraftProtocol({
       session: context.shell.sessions.defaultSession(),
       protocol: context.recordingDrafts,

@@ -57,8 +57,6 @@ describe("countdown", () => {
     await expect.poll(() => live.textContent()).toBe("1 second remaining");
     await page.page.clock.runFor(5_000);
     expect(await page.page.locator(".countdown-number").textContent()).toBe("1");
-    // The harness's closing accessibility check runs on the page's timers.
-    await page.page.clock.resume();
   });
 
   it("skips from the disc and cancels from its button", async () => {

@@ -92,14 +92,14 @@ describe("recorder panel screen routing", () => {
       permissions: DENIED,
       recording: { status: "finalizing" },
       layout: "recovery",
-      heading: "Recording status",
+      heading: "Preparing recording",
     },
     {
       name: "signed in and uploading",
       auth: { state: "signedIn", userId: "u" },
       recording: { status: "uploading" },
       layout: "postCapture",
-      heading: "Your recording",
+      heading: "Saving recording",
     },
     {
       name: "a recording refused for the screen permission",
@@ -190,9 +190,7 @@ describe("recorder panel screen routing", () => {
     await waitForLayout(page, "home");
     await page.page.getByRole("button", { name: "Settings" }).click();
     await waitForLayout(page, "settings");
-    expect(await page.page.locator("[data-unbuilt-screen]").getAttribute("data-unbuilt-screen")).toBe(
-      "settings",
-    );
+    await page.page.getByRole("tablist", { name: "Settings sections" }).waitFor();
     await page.expectAccessible("settings");
     await page.page.getByRole("button", { name: "Back" }).click();
     await waitForLayout(page, "home");

@@ -29,6 +29,10 @@ import {
 } from "./frame/panel-routing";
 import { SessionCheckScreen, StartupFailureScreen } from "./frame/session-screens";
 import { UnbuiltScreen } from "./frame/unbuilt-screens";
+import { PostCaptureScreen } from "./post-recording/post-capture-screen";
+import { RecordingRecoveryScreen } from "./post-recording/recording-recovery-screen";
+import "./post-recording/post-recording.css";
+import { SettingsScreen } from "./settings/settings-screen";
 import { SignInScreen } from "./sign-in/sign-in-screen";
 import "./recorder-panel.css";
 
@@ -38,6 +42,8 @@ type ConfigurationLoad =
   { status: "loading" } | { status: "ready"; config: PublicConfig } | { status: "error"; retrying: boolean };
 
 type SettingsTab = "recording" | "camera";
+
+const signOut = () => void desktopBridge().auth.signOut().catch(ignoreFailure);
 
 const INITIAL_PERMISSIONS: PermissionSnapshot = {
   screenRecording: "notDetermined",
@@ -55,12 +61,12 @@ export function RecorderPanelApp() {
   const [permissionRequested, setPermissionRequested] = useState(false);
   const [panelScreen, setPanelScreen] = useState<PanelScreen>("recorder");
   const [effectsReturnScreen, setEffectsReturnScreen] = useState<"recorder" | "settings">("recorder");
-  const [_settingsTab, setSettingsTab] = useState<SettingsTab>("recording");
+  const [settingsTab, setSettingsTab] = useState<SettingsTab>("recording");
   const [captureMode, setCaptureMode] = useState<CaptureMode>("display");
   const [target, setTarget] = useState<CaptureTarget | undefined>();
   const [windowPresentation, setWindowPresentation] = useState<WindowPresentation | undefined>();
   const [recording, setRecording] = useState<RecordingSnapshot>(initialRecordingSnapshot);
-  const [_review, setReview] = useState<ReviewSnapshot>(initialReviewSnapshot);
+  const [review, setReview] = useState<ReviewSnapshot>(initialReviewSnapshot);
   const [deniedCheckBusy, setDeniedCheckBusy] = useState(false);
 
   const open = useRef(true);
@@ -263,10 +269,10 @@ export function RecorderPanelApp() {
       );
       break;
     case "recovery":
-      screen = <UnbuiltScreen kind="recovery" appName={appName} onClose={closePanel} />;
+      screen = <RecordingRecoveryScreen appName={appName} recording={recording} onClose={closePanel} />;
       break;
     case "postCapture":
-      screen = <UnbuiltScreen kind="postCapture" appName={appName} onClose={closePanel} />;
+      screen = <PostCaptureScreen appName={appName} recording={recording} review={review} onClose={closePanel} />;
       break;
     case "permissionSetup":
       screen = (
@@ -302,11 +308,20 @@ export function RecorderPanelApp() {
       break;
     case "settings":
       screen = (
-        <UnbuiltScreen
-          kind="settings"
+        <SettingsScreen
+          account={auth}
           appName={appName}
-          onClose={closePanel}
+          appVersion={configuration.status === "ready" ? configuration.config.appVersion : ""}
+          platform={configuration.status === "ready" ? configuration.config.platform : "macos"}
+          initialTab={settingsTab}
           onBack={() => setPanelScreen("recorder")}
+          onClose={closePanel}
+          onSignOut={signOut}
+          onCameraEffects={() => {
+            setEffectsReturnScreen("settings");
+            setSettingsTab("camera");
+            setPanelScreen("cameraEffects");
+          }}
         />
       );
       break;

@@ -6,6 +6,7 @@ import type {
   RecordingSnapshot,
   UpdateCheckSnapshot,
 } from "../../../../contract";
+import { INITIAL_MICROPHONE_SNAPSHOT } from "../../../../contract";
 import { RECORDING_DURATION_LIMIT_MINUTES } from "../../../shared/recording-duration-limit";
 import { defaultCameraEffectSettings } from "./camera-effect-presets";
 import type { RecorderOptions } from "./home-model";
@@ -40,15 +41,7 @@ export function initialCameraModeSnapshot(): CameraModeSnapshot {
 }
 
 export function initialMicrophoneSnapshot(): MicrophoneSnapshot {
-  return {
-    intent: "disabled",
-    permission: "notDetermined",
-    availability: "noDevice",
-    runtime: "stopped",
-    presentation: "hidden",
-    devices: [],
-    level: 0,
-  };
+  return { ...INITIAL_MICROPHONE_SNAPSHOT, devices: [] };
 }
 
 export function initialRecordingSnapshot(): RecordingSnapshot {

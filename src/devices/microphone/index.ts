@@ -1,0 +1,3 @@
+export * from "./microphone-controller";
+export * from "./microphone-requests";
+export * from "./system-microphone-permission";
