@@ -4,7 +4,6 @@
 // and no circle.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSnapshot } from "../../src/contract";
@@ -154,9 +153,9 @@ describe("live markup during a recording", () => {
     await overlay.waitForTimeout(1_000);
 
     await strip.getByRole("button", { name: "Stop recording" }).click();
-    await expect.poll(async () => (await lastRecording())?.state.status, { timeout: 60_000 }).toBe("error");
-    const sessionId = (await lastRecording())?.sessionId ?? "";
-    const file = path.join(run.sessionRoot(), "sessions", sessionId, "recording.mp4");
+    // The finished recording goes to review; the draft holds the file.
+    await expect.poll(async () => (await lastRecording())?.state.status, { timeout: 60_000 }).toBe("reviewing");
+    const file = (await run.app.core.context.refs.uploadManager!.currentDraft())?.recordingPath ?? "";
     expect(existsSync(file)).toBe(true);
 
     // The stroke's colour along its path (test pattern bars other than red lie under these points).
