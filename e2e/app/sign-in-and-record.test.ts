@@ -145,10 +145,12 @@ describe("sign-in and a first recording", () => {
 
     // The helper got exactly the commands of one recording, each of them valid.
     const commands = await commandsSent(run.journalPath);
+    // Before the capture stops, live markup hands the helper its (empty) scene once.
     expect(commands.filter((command) => command.startsWith("recording."))).toEqual([
       "recording.start",
       "recording.pause",
       "recording.resume",
+      "recording.markup.apply",
       "recording.stop",
     ]);
     // The helper's own copy is let go once the draft holds the recording.

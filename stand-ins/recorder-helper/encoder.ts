@@ -181,6 +181,8 @@ export function renderRecording(options: {
   video: VideoFormat;
   input?: VideoInput;
   audio: boolean;
+  /** An ffconcat list of transparent markup frames laid over the picture from its start. */
+  markupFrames?: string;
   onProgress: (fraction: number) => void;
 }): RenderJob {
   const { ffmpeg, sessionRoot, outputPath, durationMs, video, audio, onProgress } = options;
@@ -188,13 +190,22 @@ export function renderRecording(options: {
   const seconds = Math.max(durationMs, 1) / 1000;
   const temporary = `${outputPath}.partial.mp4`;
   const listFile = `${outputPath}.segments.txt`;
-  const filter =
+  const baseFilter =
     input.kind === "segments"
+      ? `scale=${video.width}:${video.height},fps=${video.frameRate},tpad=stop_mode=clone:stop_duration=${seconds.toFixed(3)}`
+      : undefined;
+  const markup = options.markupFrames;
+  const markupInput = audio ? 2 : 1;
+  const filter =
+    markup !== undefined
       ? [
-          "-vf",
-          `scale=${video.width}:${video.height},fps=${video.frameRate},tpad=stop_mode=clone:stop_duration=${seconds.toFixed(3)}`,
+          "-filter_complex",
+          `[0:v]${baseFilter ?? "null"}[base];[${markupInput}:v]format=rgba[markup];` +
+            `[base][markup]overlay=eof_action=repeat:format=auto,format=yuv420p[picture]`,
         ]
-      : [];
+      : baseFilter !== undefined
+        ? ["-vf", baseFilter]
+        : [];
   const args = [
     "-hide_banner",
     "-nostdin",
@@ -205,10 +216,11 @@ export function renderRecording(options: {
     "pipe:2",
     ...videoInputArgs(input, video, listFile),
     ...(audio ? ["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100"] : []),
+    ...(markup !== undefined ? ["-f", "concat", "-safe", "0", "-i", markup] : []),
     "-t",
     seconds.toFixed(3),
     "-map",
-    "0:v:0",
+    markup !== undefined ? "[picture]" : "0:v:0",
     ...(audio ? ["-map", "1:a", "-c:a", "aac", "-b:a", "64k"] : ["-an"]),
     ...filter,
     "-c:v",

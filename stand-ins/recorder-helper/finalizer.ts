@@ -6,7 +6,8 @@ import type { Journal } from "./journal";
 import type { LiveSession, SessionSlot } from "./live-session";
 import type { Outbox } from "./outbox";
 import type { Machine } from "./scenario";
-import { activeMilliseconds, fileSize, outputPathFor, saveSession } from "./sessions";
+import { writeMarkupFrames } from "./markup-frames";
+import { activeMilliseconds, fileSize, outputPathFor, saveSession, sessionFolder } from "./sessions";
 import type { SpanCaptures } from "./span-captures";
 import { sleep } from "./wire";
 
@@ -79,6 +80,15 @@ export class Finalizer {
     const input = await this.videoInput(session, this.ffmpeg);
     if (!stillFinalizing()) return;
     const video = this.machine.scenario.video;
+    const frame = session.stored.frame ?? video;
+    const markupFrames = session.markupTimeline.drawsAnything
+      ? writeMarkupFrames(
+          sessionFolder(this.root, session.stored.sessionId),
+          session.markupTimeline,
+          frame,
+          duration,
+        )
+      : undefined;
     const job = renderRecording({
       ffmpeg: this.ffmpeg,
       sessionRoot: this.root,
@@ -88,6 +98,7 @@ export class Finalizer {
       input,
       // Sessions stored before the flag was kept had a track.
       audio: session.stored.audio ?? true,
+      ...(markupFrames === undefined ? {} : { markupFrames }),
       onProgress: (fraction) => {
         if (!report(fraction * 0.9, "encoding")) job.cancel();
       },

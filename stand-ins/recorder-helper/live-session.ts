@@ -2,6 +2,7 @@
 // yet released), with the timers, encoder and grabs that belong to it.
 import type { StandInRecordingConfig } from "./command-checks";
 import type { RenderJob } from "./encoder";
+import { MarkupTimeline } from "./markup-frames";
 import { MarkupScene } from "./markup-scene";
 import type { StoredSession } from "./sessions";
 import type { CaptureSource, SpanCapture } from "./span-capture";
@@ -11,6 +12,8 @@ export interface LiveSession {
   /** The start's configuration; a session recovered from an earlier helper has none. */
   config: StandInRecordingConfig | undefined;
   scene: MarkupScene;
+  /** The scene over the active time, drawn into the video at finalization. */
+  markupTimeline: MarkupTimeline;
   ticker: NodeJS.Timeout | undefined;
   watcher: NodeJS.Timeout | undefined;
   encoder: RenderJob | undefined;
@@ -37,6 +40,7 @@ export function newLiveSession(
     stored,
     config,
     scene: new MarkupScene(),
+    markupTimeline: new MarkupTimeline(),
     ticker: undefined,
     watcher: undefined,
     encoder: undefined,

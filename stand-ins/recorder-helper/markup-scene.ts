@@ -36,6 +36,13 @@ export class MarkupScene {
     return this.actions.length;
   }
 
+  /** What the picture shows now: the completed actions and the stroke in progress. */
+  drawable(): StandInMarkupAction[] {
+    return this.active === undefined
+      ? [...this.actions]
+      : [...this.actions, actionOf(this.active, undefined)];
+  }
+
   apply(batch: MarkupBatch): ApplyOutcome {
     const last = this.lastBatch;
     // The core re-sends a batch whose answer it missed with the same id and revisions.

@@ -3,6 +3,7 @@ import type { CommandOf } from "./command-checks";
 import type { RecordingLifecycle } from "./recording-lifecycle";
 import { type Outcome, fail, ok } from "./outcome";
 import type { Machine } from "./scenario";
+import { activeMilliseconds } from "./sessions";
 
 export function applyMarkup(
   machine: Machine,
@@ -16,6 +17,11 @@ export function applyMarkup(
     const mode = target === undefined || target.type === "camera" ? "unsupported" : embedding?.[target.type];
     if (mode !== "nativeComposition") return fail("MARKUP_CAPTURE_MODE_UNSUPPORTED");
     const outcome = session.scene.apply(command);
+    if (outcome.ok)
+      session.markupTimeline.record(
+        activeMilliseconds(session.stored.spans, Date.now()),
+        session.scene.drawable(),
+      );
     return outcome.ok ? ok({ markupRevision: outcome.revision }) : fail(outcome.code, outcome.diagnostic);
   });
 }

@@ -7,6 +7,8 @@ import type {
   CaptureTarget,
   ConfirmationKind,
   LaunchAtLoginState,
+  MarkupMode,
+  MarkupSnapshot,
   PanelContentSize,
   RecordingSessionState,
   RecordingSnapshot,
@@ -29,6 +31,7 @@ import type { SwitcherPanel } from "../../windows/panel-review-switcher";
 import type { CameraCaptureContext } from "../../windows/presentation/presentation-coordinator";
 import type { SourceListingService } from "../../engine/requests/source-listing-service";
 import type { ShortcutMarkupScene } from "../../engine/shortcuts";
+import type { MarkupRendererOwners, MarkupRoutingController } from "../../engine/markup";
 import type {
   MarkupCapturePresenter,
   MarkupCaptureScene,
@@ -97,10 +100,22 @@ export interface RegionSelectionReference extends Closes, Partial<OwnsRenderers>
 }
 
 /** `LiveMarkupController` as the core reaches it: around a capture, and from the shortcuts. */
-export interface LiveMarkupReference extends MarkupCaptureScene, ShortcutMarkupScene {}
+export interface LiveMarkupReference
+  extends MarkupCaptureScene, ShortcutMarkupScene, MarkupRoutingController {
+  snapshot(): MarkupSnapshot;
+  subscribe(listener: (snapshot: MarkupSnapshot) => void): () => void;
+  setMode(mode: MarkupMode): void;
+  undo(): void;
+  clear(): void;
+  degrade(code: string): void;
+  reset(): void;
+}
 
 /** The markup request handlers (they hand the overlay's settlement and interaction requests on). */
-export interface MarkupHandlersReference extends Disposes, MarkupOverlayHandoffs {}
+export interface MarkupHandlersReference extends Disposes, MarkupOverlayHandoffs {
+  /** Asks the overlay page to finish its stroke (false when there is none or no overlay). */
+  requestFinalizeActiveAction(force?: boolean): boolean;
+}
 
 /** `PostRecordingWorkflow` as the core reaches it. */
 export interface WorkflowReference extends PostRecordingWorkflowView, Disposes {
@@ -257,6 +272,8 @@ export interface CoreReferences {
   launchAtLogin?: LaunchAtLoginReference;
   liveMarkup?: LiveMarkupReference;
   markupHandlers?: MarkupHandlersReference;
+  /** The pages of the control strip, markup toolbar and markup overlay (kept by the coordinator). */
+  markupOwners?: MarkupRendererOwners;
   speakerNotes?: SpeakerNotesReference;
   defaultDestination?: DefaultDestinationReference;
   /** The backend client of every cloud call. */

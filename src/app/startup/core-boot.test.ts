@@ -105,6 +105,7 @@ describe("module load and start-up", () => {
       liveMarkup: true,
       embeddingTable: { display: "nativeComposition", region: "nativeComposition" },
     });
+    expect(harness.core.context.refs.liveMarkup?.snapshot()).toMatchObject({ available: true, mode: "interaction" });
     // The post-recording workflow answers the session and feeds the tray its review snapshots.
     const { refs } = harness.core.context;
     expect(refs.workflow).toBeDefined();
@@ -116,7 +117,7 @@ describe("module load and start-up", () => {
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "notes", "ui", "camera", "destinations", "review"),
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "notes", "ui", "camera", "destinations", "review", "markup"),
         ...Object.values(CAMERA_BUBBLE_BRIDGE)
           .filter((member) => member.kind === "request")
           .map((member) => member.channel),

@@ -27,6 +27,8 @@ const BUILT_APP_MARKERS: Record<string, string> = {
   "capture-boundary": "[data-boundary]",
   "cursor-effects": ".cursor-effects",
   "camera-stage": "main.camera-stage",
+  "markup-overlay": "main.markup-overlay",
+  "markup-toolbar": "main.markup-toolbar-page",
   "speaker-notes": '[data-app="speaker-notes"]',
   "pim-picker": '[data-app="pim-picker"]',
   "region-selection": "main.region-selection",

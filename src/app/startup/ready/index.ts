@@ -25,16 +25,20 @@ import { serveAppScheme } from "./serve-app-scheme";
 import { showPanelAtTray } from "./show-panel-at-tray";
 import { createSpeakerNotes } from "./speaker-notes";
 import { startRecorderHelper } from "./start-recorder-helper";
+import { createLiveMarkup } from "./live-markup";
+import { registerMarkupRequests } from "./markup-requests";
 
 export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   becomeAccessory,
   openCameraBackgrounds,
   serveAppScheme,
   startRecorderHelper,
+  createLiveMarkup,
   createRecorderPanel,
   createRegionSelection,
   createReviewSwitcher,
   createPresentationCoordinator,
+  registerMarkupRequests,
   followPanelVisibility,
   registerMicrophoneRequests,
   registerCameraRequests,

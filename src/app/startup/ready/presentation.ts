@@ -7,6 +7,7 @@
 import { rendererUrlFor } from "../../../windows/page-addresses";
 import { PresentationCoordinator } from "../../../windows/presentation/presentation-coordinator";
 import type { StartupStep } from "../core-context";
+import { presentationMarkup } from "./presentation-markup";
 import { requireRecorderPanel } from "./recorder-windows";
 
 export const createPresentationCoordinator: StartupStep = {
@@ -40,6 +41,7 @@ export const createPresentationCoordinator: StartupStep = {
       closeSelectionOverlays: () => refs.regionSelection?.closeSelectionOverlays?.(),
       camera: { setCaptureContext: (captureContext) => refs.cameraBubble?.setCaptureContext?.(captureContext) },
       cameraStage: { bounds: () => refs.cameraStage?.bounds },
+      ...(refs.liveMarkup === undefined ? {} : { markup: presentationMarkup(context, refs.liveMarkup) }),
     });
     refs.presentation = coordinator;
   },

@@ -1,6 +1,100 @@
-import { NotYetBuilt } from "../../shared/not-yet-built";
+/**
+ * The markup overlay: a transparent canvas over the captured display or region. In markup mode the
+ * user draws strokes and circles on it; the core validates and applies them, and every snapshot it
+ * pushes redraws the whole scene. The window lets clicks through in interaction mode.
+ */
+import { useEffect, useRef, useState } from "react";
+import type { MarkupSnapshot } from "../../../contract";
+import { desktopBridge } from "../../bridge/page-bridge";
+import { MarkupDrawing } from "./markup-drawing";
+import { DEFAULT_MARKUP_SNAPSHOT } from "./markup-types";
+import "./markup-overlay.css";
 
-/** The "markup-overlay" window's app; its screens are not written yet. */
+export const MARKUP_CANVAS_NAME = "Markup drawing canvas";
+
+function announcement(failed: boolean, snapshot: MarkupSnapshot): string {
+  if (failed) return "Markup action failed";
+  return snapshot.mode === "markup" ? "Markup on" : "Interaction on";
+}
+
+interface MarkupCanvasProps {
+  snapshot: MarkupSnapshot;
+  onMutationError: () => void;
+  onSnapshot: (snapshot: MarkupSnapshot) => void;
+}
+
+function MarkupCanvas({ snapshot, onMutationError, onSnapshot }: MarkupCanvasProps) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const drawingRef = useRef<MarkupDrawing | undefined>(undefined);
+  const callbacks = useRef({ onMutationError, onSnapshot });
+  callbacks.current = { onMutationError, onSnapshot };
+  const first = useRef(snapshot);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas === null) return;
+    const bridge = desktopBridge().markup;
+    const drawing = new MarkupDrawing({
+      canvas,
+      bridge,
+      initial: first.current,
+      onMutationError: () => callbacks.current.onMutationError(),
+      onSnapshot: (next) => callbacks.current.onSnapshot(next),
+    });
+    drawingRef.current = drawing;
+    const unsubscribes = [
+      bridge.onFinalizeActiveAction(() => drawing.finalize()),
+      bridge.onRequestCaptureSettlement((revision) => drawing.settleCapture(revision)),
+    ];
+    return () => {
+      for (const unsubscribe of unsubscribes) unsubscribe();
+      drawing.dispose();
+      drawingRef.current = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    drawingRef.current?.takeSnapshot(snapshot);
+  }, [snapshot]);
+
+  return <canvas ref={canvasRef} className="markup-canvas" aria-label={MARKUP_CANVAS_NAME} role="img" />;
+}
+
 export function MarkupOverlayApp() {
-  return <NotYetBuilt surface="markup-overlay" title="Markup overlay" />;
+  const [snapshot, setSnapshot] = useState<MarkupSnapshot>(DEFAULT_MARKUP_SNAPSHOT);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    const bridge = desktopBridge().markup;
+    let mounted = true;
+    let pushSeen = false;
+    const unsubscribe = bridge.onSnapshot((next) => {
+      if (!mounted) return;
+      pushSeen = true;
+      setSnapshot(next);
+      setFailed(false);
+    });
+    bridge.getSnapshot().then(
+      (next) => {
+        if (mounted && !pushSeen) setSnapshot(next);
+      },
+      () => {
+        if (mounted) setFailed(true);
+      },
+    );
+    return () => {
+      mounted = false;
+      unsubscribe();
+    };
+  }, []);
+
+  return (
+    <main className="markup-overlay" data-mode={snapshot.mode}>
+      <h1 className="visually-hidden">Markup overlay</h1>
+      <MarkupCanvas snapshot={snapshot} onMutationError={() => setFailed(true)} onSnapshot={setSnapshot} />
+      <p className="visually-hidden" role="status" aria-live="polite">
+        {announcement(failed, snapshot)}
+      </p>
+    </main>
+  );
 }
