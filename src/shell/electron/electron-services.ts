@@ -260,11 +260,12 @@ export function electronShortcuts(electron: ElectronMain, phase: PhaseGuard): Sh
   return {
     register(accelerator, callback) {
       const facility = shortcuts();
-      // The runtime would replace this app's own earlier registration; the port answers false.
-      if (facility.isRegistered(accelerator)) return false;
       try {
+        // The runtime would replace this app's own earlier registration; the port answers false.
+        if (facility.isRegistered(accelerator)) return false;
         return facility.register(accelerator, callback);
       } catch {
+        // The runtime throws only for an accelerator it cannot read.
         throw new ShellRuleError("SHELL_ACCELERATOR_INVALID", accelerator);
       }
     },

@@ -2,7 +2,8 @@
 // a few places, and the adapter adds the check there: bounds must be whole numbers; a destroyed window
 // or page fails with the port's code (not the runtime's vague text); programmatic setBounds raises
 // "move"/"resize" at once (the runtime raises them later, or not at all on some platforms), and the
-// runtime's own event for the same bounds is not raised twice; pushes carry plain data only.
+// runtime's own event for the same bounds is not raised twice; `close()` raises the refusable "close"
+// at once; pushes carry plain data only.
 import { findNonPlainData } from "../../base/plain-data";
 import type {
   EventSource,
@@ -53,6 +54,19 @@ export class Emitter<Events extends object> implements EventSource<Events> {
   clear(): void {
     this.#listeners.clear();
   }
+}
+
+/** A refusable event raised by the adapter itself. */
+function refusable(): RefusableEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
 }
 
 /** The runtime's refusable event as the port's. */
@@ -216,7 +230,12 @@ class ElectronWindow extends Emitter<WindowEvents> implements ShellWindow {
     this.#live("hide").hide();
   }
   close(): void {
-    this.#live("close").close();
+    // The runtime raises its close event for a close from code later, or not at all while a page
+    // holds it; the port raises it at once, and an unrefused close destroys the window.
+    const native = this.#live("close");
+    const event = refusable();
+    this.emit("close", event);
+    if (!event.defaultPrevented && !native.isDestroyed()) native.destroy();
   }
   destroy(): void {
     this.#live("destroy").destroy();
