@@ -12,12 +12,16 @@ import path from "node:path";
 
 const wanted =
   process.env.OVRA_INSTALL_DESKTOP_RUNTIME === "1" ||
-  ((process.platform === "darwin" || process.platform === "win32") && !process.env.ELECTRON_SKIP_BINARY_DOWNLOAD);
+  ((process.platform === "darwin" || process.platform === "win32") &&
+    !process.env.ELECTRON_SKIP_BINARY_DOWNLOAD);
 
 if (wanted) {
   let installer;
   try {
-    installer = path.join(path.dirname(createRequire(import.meta.url).resolve("electron/package.json")), "install.js");
+    installer = path.join(
+      path.dirname(createRequire(import.meta.url).resolve("electron/package.json")),
+      "install.js",
+    );
   } catch {
     // A production-only install (--omit=dev) has no desktop runtime package: nothing to fetch.
     process.exit(0);

@@ -37,7 +37,9 @@ await build({
   format: "esm",
   target: "node20",
   external: ["electron", "sharp", "playwright-core"],
-  banner: { js: 'import { createRequire as __ovraCreateRequire } from "node:module"; const require = __ovraCreateRequire(import.meta.url);' },
+  banner: {
+    js: 'import { createRequire as __ovraCreateRequire } from "node:module"; const require = __ovraCreateRequire(import.meta.url);',
+  },
   sourcemap: "linked",
   logLevel: "warning",
 });
@@ -48,7 +50,15 @@ if (!testing) {
   // The local cloud stand-in the development settings point at (the one `npm start` runs).
   cloud = spawn(
     process.execPath,
-    ["build/stand-ins/cloud/main.mjs", "--port", "4610", "--info-file", path.join(devRoot, "cloud-control.json"), "--data-dir", path.join(devRoot, "cloud")],
+    [
+      "build/stand-ins/cloud/main.mjs",
+      "--port",
+      "4610",
+      "--info-file",
+      path.join(devRoot, "cloud-control.json"),
+      "--data-dir",
+      path.join(devRoot, "cloud"),
+    ],
     { cwd: root, stdio: ["ignore", "inherit", "inherit"] },
   );
 }

@@ -207,9 +207,15 @@ export const shellBehaviourCases: readonly ShellBehaviourCase[] = [
     run(shell) {
       const accelerator = "CommandOrControl+Alt+Shift+F9";
       try {
-        assert.equal(shell.shortcuts.register(accelerator, () => undefined), true);
+        assert.equal(
+          shell.shortcuts.register(accelerator, () => undefined),
+          true,
+        );
         assert.equal(shell.shortcuts.isRegistered(accelerator), true);
-        assert.equal(shell.shortcuts.register(accelerator, () => undefined), false);
+        assert.equal(
+          shell.shortcuts.register(accelerator, () => undefined),
+          false,
+        );
         shell.shortcuts.unregister(accelerator);
         assert.equal(shell.shortcuts.isRegistered(accelerator), false);
         assert.throws(() => shell.shortcuts.register("Shift+", () => undefined), /SHELL_ACCELERATOR_INVALID/);
@@ -228,7 +234,10 @@ export const shellBehaviourCases: readonly ShellBehaviourCase[] = [
         /SHELL_IMAGE_INVALID/,
       );
       const tray = shell.trays.create({ image, tooltip: "Case" });
-      assert.throws(() => tray.setImage({ ...image, dataUrl: "https://example.invalid/icon.png" }), /SHELL_IMAGE_INVALID/);
+      assert.throws(
+        () => tray.setImage({ ...image, dataUrl: "https://example.invalid/icon.png" }),
+        /SHELL_IMAGE_INVALID/,
+      );
       tray.setToolTip("Still a case");
       tray.destroy();
       assert.equal(tray.isDestroyed(), true);

@@ -11,6 +11,7 @@ import type {
 } from "../port/desktop-shell";
 import { ShellRuleError, type ElectronMain } from "./electron-api";
 import { Emitter, refusableFrom } from "./electron-windows";
+import { handleInstallerEvent, installerEventOf } from "./installer-events";
 import type { PhaseGuard } from "./phase-guard";
 
 const PATH_NAMES = new Set<AppPathName>(["home", "appData", "userData", "desktop", "videos"]);
@@ -26,10 +27,15 @@ export class ElectronShellApp implements ShellApp {
   readonly #ready: Promise<void>;
   readonly #electron: ElectronMain;
   readonly #phase: PhaseGuard;
+  readonly #installerEvent: string | null;
 
   constructor(options: ElectronAppOptions) {
     this.#electron = options.electron;
     this.#phase = options.phase;
+    this.#installerEvent = installerEventOf(options.phase.platform, process.argv);
+    // The core quits at once when asked; the shortcuts are the shell's part of the event.
+    if (this.#installerEvent !== null)
+      handleInstallerEvent(this.#installerEvent, options.electron.app.getPath("exe"));
     const { app } = options.electron;
     this.#ready = app.whenReady().then(() => {
       if (this.#phase.phase === "loading") this.#phase.phase = "ready";
@@ -39,7 +45,9 @@ export class ElectronShellApp implements ShellApp {
       this.#events.emit("ready", undefined);
     });
     app.on("activate", (_event, hasVisibleWindows) => this.#events.emit("activate", { hasVisibleWindows }));
-    app.on("second-instance", () => this.#events.emit("activate", { hasVisibleWindows: options.anyVisibleWindow() }));
+    app.on("second-instance", () =>
+      this.#events.emit("activate", { hasVisibleWindows: options.anyVisibleWindow() }),
+    );
     app.on("before-quit", (event) => this.#events.emit("before-quit", refusableFrom(event, {})));
     app.on("will-quit", () => {
       this.#phase.phase = "quitting";
@@ -104,8 +112,7 @@ export class ElectronShellApp implements ShellApp {
     return process.argv;
   }
   get launchedForInstallerEvent(): boolean {
-    // The Windows installer starts the app once per install event with one of these switches.
-    return this.#phase.platform === "win32" && process.argv.some((arg) => arg.startsWith("--squirrel-"));
+    return this.#installerEvent !== null;
   }
   getPath(name: AppPathName): string {
     if (!PATH_NAMES.has(name)) throw new ShellRuleError("SHELL_PATH_UNKNOWN", String(name));
@@ -132,7 +139,9 @@ export class ElectronShellApp implements ShellApp {
     this.#electron.app.exit(exitCode);
   }
   getLoginItemSettings(query?: LoginItemQuery): LoginItemSettings {
-    const settings = this.#electron.app.getLoginItemSettings(query?.path !== undefined ? { path: query.path } : undefined);
+    const settings = this.#electron.app.getLoginItemSettings(
+      query?.path !== undefined ? { path: query.path } : undefined,
+    );
     return { openAtLogin: settings.openAtLogin, waitingForApproval: settings.status === "requires-approval" };
   }
   setLoginItemSettings(change: LoginItemChange): void {

@@ -11,7 +11,12 @@ import type {
   ShellPage,
   Unsubscribe,
 } from "../port/desktop-shell";
-import { ShellRuleError, type ElectronMain, type ElectronMessagePort, type ElectronWebContents } from "./electron-api";
+import {
+  ShellRuleError,
+  type ElectronMain,
+  type ElectronMessagePort,
+  type ElectronWebContents,
+} from "./electron-api";
 import { Emitter, requirePlain, runtimePorts } from "./electron-windows";
 
 export interface ElectronIpcOptions {
@@ -47,7 +52,10 @@ export class ElectronIpc implements ShellIpc {
       const sender = this.options.pageOf(event.sender);
       if (sender === null) throw new ShellRuleError("SHELL_OBJECT_DESTROYED", "sender");
       requirePlain(args[0], false);
-      const answer: unknown = await handler({ sender, senderFrame: senderFrameOf(() => event.senderFrame) }, args[0]);
+      const answer: unknown = await handler(
+        { sender, senderFrame: senderFrameOf(() => event.senderFrame) },
+        args[0],
+      );
       requirePlain(answer, false);
       return answer;
     });

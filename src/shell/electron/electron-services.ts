@@ -106,7 +106,12 @@ export class ElectronTrays implements ShellTrays {
           menu.map((item) =>
             item.type === "separator"
               ? { type: "separator" as const }
-              : { type: "normal" as const, label: item.label, enabled: item.enabled ?? true, click: () => item.click() },
+              : {
+                  type: "normal" as const,
+                  label: item.label,
+                  enabled: item.enabled ?? true,
+                  click: () => item.click(),
+                },
           ),
         );
         live("popUpContextMenu").popUpContextMenu(built);
@@ -129,33 +134,55 @@ export class ElectronDialogs implements ShellDialogs {
     return this.unwrap(window);
   }
 
-  async showOpenFile(window: ShellWindow | null, options: OpenFileDialogOptions): Promise<OpenFileDialogResult> {
+  async showOpenFile(
+    window: ShellWindow | null,
+    options: OpenFileDialogOptions,
+  ): Promise<OpenFileDialogResult> {
     const owner = this.#owner(window);
     const settings = {
       ...(options.title !== undefined ? { title: options.title } : {}),
       ...(options.defaultPath !== undefined ? { defaultPath: options.defaultPath } : {}),
-      filters: (options.filters ?? []).map((filter) => ({ name: filter.name, extensions: [...filter.extensions] })),
-      properties: options.multiple === true ? ["openFile" as const, "multiSelections" as const] : ["openFile" as const],
+      filters: (options.filters ?? []).map((filter) => ({
+        name: filter.name,
+        extensions: [...filter.extensions],
+      })),
+      properties:
+        options.multiple === true ? ["openFile" as const, "multiSelections" as const] : ["openFile" as const],
     };
-    const result = owner === null ? await this.electron.dialog.showOpenDialog(settings) : await this.electron.dialog.showOpenDialog(owner, settings);
+    const result =
+      owner === null
+        ? await this.electron.dialog.showOpenDialog(settings)
+        : await this.electron.dialog.showOpenDialog(owner, settings);
     return { canceled: result.canceled, filePaths: result.canceled ? [] : result.filePaths };
   }
 
-  async showSaveFile(window: ShellWindow | null, options: SaveFileDialogOptions): Promise<SaveFileDialogResult> {
+  async showSaveFile(
+    window: ShellWindow | null,
+    options: SaveFileDialogOptions,
+  ): Promise<SaveFileDialogResult> {
     const owner = this.#owner(window);
     const settings = {
       ...(options.title !== undefined ? { title: options.title } : {}),
       ...(options.defaultPath !== undefined ? { defaultPath: options.defaultPath } : {}),
-      filters: (options.filters ?? []).map((filter) => ({ name: filter.name, extensions: [...filter.extensions] })),
+      filters: (options.filters ?? []).map((filter) => ({
+        name: filter.name,
+        extensions: [...filter.extensions],
+      })),
     };
-    const result = owner === null ? await this.electron.dialog.showSaveDialog(settings) : await this.electron.dialog.showSaveDialog(owner, settings);
-    return result.canceled || result.filePath === undefined || result.filePath === "" ? { canceled: true } : { canceled: false, filePath: result.filePath };
+    const result =
+      owner === null
+        ? await this.electron.dialog.showSaveDialog(settings)
+        : await this.electron.dialog.showSaveDialog(owner, settings);
+    return result.canceled || result.filePath === undefined || result.filePath === ""
+      ? { canceled: true }
+      : { canceled: false, filePath: result.filePath };
   }
 
   async showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
     const owner = this.#owner(window);
     const count = options.buttons.length;
-    const inRange = (index: number | undefined) => index === undefined || (Number.isInteger(index) && index >= 0 && index < count);
+    const inRange = (index: number | undefined) =>
+      index === undefined || (Number.isInteger(index) && index >= 0 && index < count);
     if (count === 0 || !inRange(options.defaultId) || !inRange(options.cancelId)) {
       throw new ShellRuleError("SHELL_DIALOG_INVALID", "message box buttons");
     }
@@ -169,7 +196,10 @@ export class ElectronDialogs implements ShellDialogs {
       ...(options.cancelId !== undefined ? { cancelId: options.cancelId } : {}),
       noLink: true,
     };
-    const result = owner === null ? await this.electron.dialog.showMessageBox(settings) : await this.electron.dialog.showMessageBox(owner, settings);
+    const result =
+      owner === null
+        ? await this.electron.dialog.showMessageBox(settings)
+        : await this.electron.dialog.showMessageBox(owner, settings);
     return { response: result.response };
   }
 }
@@ -203,7 +233,8 @@ export function electronScreen(electron: ElectronMain, phase: PhaseGuard): Shell
 }
 
 export function electronMediaAccess(electron: ElectronMain, phase: PhaseGuard): ShellMediaAccess {
-  const status = (kind: MediaAccessKind): MediaAccessStatus => electron.systemPreferences.getMediaAccessStatus(kind);
+  const status = (kind: MediaAccessKind): MediaAccessStatus =>
+    electron.systemPreferences.getMediaAccessStatus(kind);
   return {
     getStatus: status,
     async requestAccess(kind) {
@@ -220,7 +251,12 @@ export function electronNativeModules(): ShellNativeModules {
     loadScreenPermissionAddon(modulePath: string): ScreenPermissionAddon {
       const loaded: unknown = load(modulePath);
       const addon = loaded as Partial<Record<"preflight" | "request", unknown>> | null;
-      if (addon === null || typeof addon !== "object" || typeof addon.preflight !== "function" || typeof addon.request !== "function") {
+      if (
+        addon === null ||
+        typeof addon !== "object" ||
+        typeof addon.preflight !== "function" ||
+        typeof addon.request !== "function"
+      ) {
         throw new Error("SCREEN_PERMISSION_ADDON_INVALID");
       }
       const preflight = addon.preflight as () => unknown;
@@ -318,7 +354,10 @@ export function electronUpdater(electron: ElectronMain, phase: PhaseGuard): Shel
       return events.on(name, listener);
     },
     setFeed(next) {
-      updater().setFeedURL({ url: next.url, ...(next.serverType !== undefined ? { serverType: next.serverType } : {}) });
+      updater().setFeedURL({
+        url: next.url,
+        ...(next.serverType !== undefined ? { serverType: next.serverType } : {}),
+      });
       feed = next;
     },
     checkForUpdates() {

@@ -14,7 +14,10 @@ import type {
 import { ShellRuleError, type ElectronMain, type ElectronSession } from "./electron-api";
 import type { PhaseGuard } from "./phase-guard";
 
-function mediaTypesOf(details: { readonly mediaType?: string; readonly mediaTypes?: readonly string[] }): MediaType[] {
+function mediaTypesOf(details: {
+  readonly mediaType?: string;
+  readonly mediaTypes?: readonly string[];
+}): MediaType[] {
   const kinds = details.mediaTypes ?? (details.mediaType !== undefined ? [details.mediaType] : []);
   return kinds.filter((kind): kind is MediaType => kind === "video" || kind === "audio");
 }
@@ -115,7 +118,9 @@ export class ElectronSessions implements ShellSessions {
     let found = this.#sessions.get(partition);
     if (found === undefined) {
       const runtime =
-        partition === null ? this.electron.session.defaultSession : this.electron.session.fromPartition(partition);
+        partition === null
+          ? this.electron.session.defaultSession
+          : this.electron.session.fromPartition(partition);
       found = new ElectronPageSession(partition, runtime);
       this.#sessions.set(partition, found);
     }

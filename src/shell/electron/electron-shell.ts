@@ -29,7 +29,11 @@ export interface ElectronShellOptions {
 
 function runningPlatform(): PlatformProfile {
   const version = (process as { getSystemVersion?: () => string }).getSystemVersion;
-  return { platform: process.platform, arch: process.arch, osVersion: typeof version === "function" ? version() : "" };
+  return {
+    platform: process.platform,
+    arch: process.arch,
+    osVersion: typeof version === "function" ? version() : "",
+  };
 }
 
 /** A shell for one run of the app; create it before the runtime is ready, once. */
@@ -38,7 +42,11 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
   const platform = options.platform ?? runningPlatform();
   const phase = new PhaseGuard(platform.platform);
   const sessions = new ElectronSessions(electron, phase);
-  const windows = new ElectronWindows({ electron, phase, sessionFor: (partition) => sessions.sessionFor(partition) });
+  const windows = new ElectronWindows({
+    electron,
+    phase,
+    sessionFor: (partition) => sessions.sessionFor(partition),
+  });
   const app = new ElectronShellApp({ electron, phase, anyVisibleWindow: () => windows.anyVisible() });
   return {
     platform,

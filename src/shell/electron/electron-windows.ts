@@ -91,7 +91,14 @@ export function requirePlain(value: unknown, binary: boolean): void {
 /** The runtime's ports behind the port's wrappers, for transfers. */
 export const runtimePorts = new WeakMap<ShellMessagePort, ElectronMessagePort>();
 
-const GONE_REASONS = new Set(["crashed", "killed", "oom", "launch-failed", "integrity-failure", "abnormal-exit"]);
+const GONE_REASONS = new Set([
+  "crashed",
+  "killed",
+  "oom",
+  "launch-failed",
+  "integrity-failure",
+  "abnormal-exit",
+]);
 
 class ElectronPage extends Emitter<PageEvents> implements ShellPage {
   readonly id: number;
@@ -116,7 +123,9 @@ class ElectronPage extends Emitter<PageEvents> implements ShellPage {
       }),
     );
     // Only navigation the page starts: the runtime raises it neither for loadURL nor for reloads.
-    contents.on("will-navigate", (event) => this.emit("will-navigate", refusableFrom(event, { url: event.url })));
+    contents.on("will-navigate", (event) =>
+      this.emit("will-navigate", refusableFrom(event, { url: event.url })),
+    );
     contents.once("destroyed", () => {
       this.#destroyed = true;
       this.emit("destroyed", undefined);
@@ -125,7 +134,8 @@ class ElectronPage extends Emitter<PageEvents> implements ShellPage {
   }
 
   #live(what: string): ElectronWebContents {
-    if (this.#destroyed || this.contents.isDestroyed()) throw new ShellRuleError("SHELL_OBJECT_DESTROYED", what);
+    if (this.#destroyed || this.contents.isDestroyed())
+      throw new ShellRuleError("SHELL_OBJECT_DESTROYED", what);
     return this.contents;
   }
 
@@ -153,7 +163,8 @@ class ElectronPage extends Emitter<PageEvents> implements ShellPage {
     requirePlain(message, true);
     const ports = transfer.map((port) => {
       const runtime = runtimePorts.get(port);
-      if (runtime === undefined) throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", "not a shell message port");
+      if (runtime === undefined)
+        throw new ShellRuleError("IPC_VALUE_NOT_CLONEABLE", "not a shell message port");
       return runtime;
     });
     contents.postMessage(channel, message, ports);
@@ -167,7 +178,8 @@ function requireWhole(bounds: Partial<Rectangle>): void {
   for (const [key, value] of Object.entries(bounds)) {
     if (value === undefined) continue;
     if (!Number.isInteger(value)) throw new ShellRuleError("SHELL_BOUNDS_INVALID", key);
-    if ((key === "width" || key === "height") && value < 0) throw new ShellRuleError("SHELL_BOUNDS_INVALID", key);
+    if ((key === "width" || key === "height") && value < 0)
+      throw new ShellRuleError("SHELL_BOUNDS_INVALID", key);
   }
 }
 
@@ -213,7 +225,8 @@ class ElectronWindow extends Emitter<WindowEvents> implements ShellWindow {
   }
 
   #live(what: string): ElectronBrowserWindow {
-    if (this.#destroyed || this.native.isDestroyed()) throw new ShellRuleError("SHELL_OBJECT_DESTROYED", what);
+    if (this.#destroyed || this.native.isDestroyed())
+      throw new ShellRuleError("SHELL_OBJECT_DESTROYED", what);
     return this.native;
   }
 
@@ -282,9 +295,16 @@ class ElectronWindow extends Emitter<WindowEvents> implements ShellWindow {
     this.#live("setOpacity").setOpacity(opacity);
   }
   setIgnoreMouseEvents(ignore: boolean, options?: { readonly forward?: boolean }): void {
-    this.#live("setIgnoreMouseEvents").setIgnoreMouseEvents(ignore, options?.forward === true ? { forward: true } : undefined);
+    this.#live("setIgnoreMouseEvents").setIgnoreMouseEvents(
+      ignore,
+      options?.forward === true ? { forward: true } : undefined,
+    );
   }
-  setAlwaysOnTop(flag: boolean, level: "floating" | "screen-saver" = "floating", relativeLevel?: number): void {
+  setAlwaysOnTop(
+    flag: boolean,
+    level: "floating" | "screen-saver" = "floating",
+    relativeLevel?: number,
+  ): void {
     this.#live("setAlwaysOnTop").setAlwaysOnTop(flag, level, relativeLevel);
   }
   setVisibleOnAllWorkspaces(flag: boolean, options?: { readonly visibleOnFullScreen?: boolean }): void {
@@ -314,13 +334,19 @@ export class ElectronWindows implements ShellWindows {
   /** The runtime's window behind one of ours (a parent, a dialog's owner). */
   readonly unwrap = (window: ShellWindow): ElectronBrowserWindow => {
     const found = this.#windows.find((candidate) => candidate === window);
-    if (found === undefined || found.isDestroyed()) throw new ShellRuleError("SHELL_OBJECT_DESTROYED", "parent");
+    if (found === undefined || found.isDestroyed())
+      throw new ShellRuleError("SHELL_OBJECT_DESTROYED", "parent");
     return found.native;
   };
 
   create(options: WindowOptions): ShellWindow {
     this.options.phase.requireNotQuit("windows.create");
-    const bounds: Partial<Rectangle> = { x: options.x, y: options.y, width: options.width, height: options.height };
+    const bounds: Partial<Rectangle> = {
+      x: options.x,
+      y: options.y,
+      width: options.width,
+      height: options.height,
+    };
     requireWhole(bounds);
     const preferences = options.webPreferences ?? {};
     const partition = preferences.partition ?? null;

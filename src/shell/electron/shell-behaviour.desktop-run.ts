@@ -2,7 +2,10 @@
 // and starts the runtime on it (a machine with the runtime's binary: a Mac or a PC). It prints one line
 // per case and the plain "N passed, N failed" line, and exits non-zero on any failure.
 import * as electron from "electron";
-import { BEHAVIOUR_SCHEMES, shellBehaviourCases } from "../../../test-support/shell-behaviour/shell-behaviour-cases";
+import {
+  BEHAVIOUR_SCHEMES,
+  shellBehaviourCases,
+} from "../../../test-support/shell-behaviour/shell-behaviour-cases";
 import { createElectronShell } from "./electron-shell";
 
 const shell = createElectronShell({ electron });
