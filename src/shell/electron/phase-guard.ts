@@ -24,21 +24,3 @@ export class PhaseGuard {
     if (this.platform !== platform) throw new ShellRuleError("SHELL_UNSUPPORTED_ON_PLATFORM", what);
   }
 }
-
-/** Subscribes a listener on a runtime emitter and answers the port's unsubscribe. */
-export function listen<Args extends unknown[]>(
-  emitter: {
-    on(name: string, listener: (...args: Args) => void): unknown;
-    removeListener(name: string, listener: (...args: Args) => void): unknown;
-  },
-  name: string,
-  listener: (...args: Args) => void,
-): () => void {
-  emitter.on(name, listener);
-  let active = true;
-  return () => {
-    if (!active) return;
-    active = false;
-    emitter.removeListener(name, listener);
-  };
-}
