@@ -4,6 +4,7 @@
 // and touches only what exists. Each is typed by the narrow view the core needs of it.
 
 import type {
+  CaptureTarget,
   ConfirmationKind,
   LaunchAtLoginState,
   PanelContentSize,
@@ -11,6 +12,7 @@ import type {
   RecordingSnapshot,
   ReviewSnapshot,
   UpdateCheckSnapshot,
+  WindowPresentation,
 } from "../../contract/records";
 import type { AccountService } from "../../cloud/account";
 import type { DestinationService, ShareLinkService } from "../../cloud/destinations";
@@ -21,6 +23,7 @@ import type { Rectangle } from "../../shell/port/common";
 import type { Unsubscribe } from "../../base/snapshot-store";
 import type { ShellPage, ShellWindow } from "../../shell/port/windows";
 import type { CameraBackgroundReader } from "../../core/schemes/app-protocol";
+import type { CameraBackgroundLibrary } from "../../devices/camera/camera-background-library";
 import type { PanelActivationTarget } from "../../windows/panel-activation";
 import type { SwitcherPanel } from "../../windows/panel-review-switcher";
 import type { CameraCaptureContext } from "../../windows/presentation/presentation-coordinator";
@@ -57,6 +60,14 @@ export interface SwitcherReference extends Closes, Partial<OwnsRenderers>, Panel
   toggle(anchor?: Rectangle, workArea?: Rectangle): Promise<void>;
   /** Follows the recording session (review window while reviewing, else the panel). */
   syncSession?(snapshot: RecordingSnapshot): void;
+  /** Hides the review window (the review page's hide request). */
+  hideReview?(): void;
+}
+
+/** `ReviewWindow` as the core reaches it: the page the review requests push to, the window dialogs attach to. */
+export interface ReviewWindowReference {
+  readonly pageHandle: ShellPage | undefined;
+  readonly nativeWindow: ShellWindow | undefined;
 }
 
 /** `PresentationCoordinator` as the core reaches it. */
@@ -67,10 +78,16 @@ export interface PresentationReference extends Closes, Partial<OwnsRenderers>, M
   sync(snapshot: RecordingSnapshot): unknown;
   /** Shows the restart confirmation (the restart shortcut). */
   requestRestartConfirmation(): unknown;
+  /** Remembers the recorder panel's setup target (the camera's set-capture-target request). */
+  setSetupCaptureTarget?(target: CaptureTarget): unknown;
   /** Shows a confirmation window (sign-out during a recording). */
   showConfirmation(kind: ConfirmationKind): Promise<unknown>;
   /** The confirmation window's page, which may ask for sign-out ("Discard & Sign out"). */
   confirmationPage(): ShellPage | undefined;
+  /** Hides the confirmation window. */
+  hideConfirmation?(): void;
+  /** Brings the panel up on its settings screen. */
+  openSettings?(): Promise<unknown>;
 }
 
 /** `RegionSelectionController` as the core reaches it. */
@@ -89,6 +106,10 @@ export interface MarkupHandlersReference extends Disposes, MarkupOverlayHandoffs
 export interface WorkflowReference extends PostRecordingWorkflowView, Disposes {
   /** Pauses a running upload and marks its draft paused. */
   quit(): Promise<unknown>;
+  /** The review state the pages and the tray show. */
+  snapshot(): ReviewSnapshot;
+  /** Calls the listener at once and on every change; returns the unsubscribe. */
+  subscribe(listener: (snapshot: ReviewSnapshot) => void): Unsubscribe;
 }
 
 export interface TrayReference {
@@ -182,6 +203,10 @@ export interface RecorderPanelReference extends Closes, SwitcherPanel {
   moveTop?(): void;
   /** Resizes the panel to its page's layout. */
   setContentSize(size: PanelContentSize): void;
+  /** The panel's page (the selection's owner checks). */
+  readonly pageHandle?: ShellPage;
+  /** Pushes a completed selection to the panel's page. */
+  sendSelection?(target: CaptureTarget, windowPresentation?: WindowPresentation): void;
 }
 
 /** `AuthSession` as the core reaches it. */
@@ -214,13 +239,14 @@ export interface CoreReferences {
   /** Lists capture sources without the app's own windows. */
   sourceListing?: SourceListingService;
   /** The camera background library (the app scheme serves its images). */
-  cameraBackgrounds?: CameraBackgroundReader;
+  cameraBackgrounds?: CameraBackgroundReader & Pick<CameraBackgroundLibrary, "list" | "import" | "use" | "remove">;
   /** The recorder panel's native window. */
   mainWindow?: ShellWindow;
   regionSelection?: RegionSelectionReference;
   tray?: TrayReference;
   presentation?: PresentationReference;
   switcher?: SwitcherReference;
+  reviewWindow?: ReviewWindowReference;
   globalShortcuts?: Disposes & { setEnabled(enabled: boolean): void };
   workflow?: WorkflowReference;
   /** The workflow's review snapshots, once the workflow exists. */

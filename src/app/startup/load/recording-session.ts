@@ -8,6 +8,7 @@ import { RecordingSessionController } from "../../../engine/session/recording-se
 import { createSessionMarkupPort, RecordingWorkflowAccessor } from "../../../engine/session/session-wiring";
 import type { PermissionDevice } from "../../../engine/session/session-state";
 import type { SessionCursorEffectsPort } from "../../../engine/session/session-ports";
+import type { SessionCameraCapturePort } from "../../../engine/session/session-ports";
 import type { PlatformDescriptor, PrivacyPermission } from "../../../core/config/platform";
 import type { DiagnosticsReporter } from "../../../core/diagnostics/diagnostics-reporter";
 import type { RecorderPreferencesStore } from "../../../core/preferences/recorder-preferences-store";
@@ -54,6 +55,8 @@ export function createRecordingSession(options: {
   /** The cursor-effects window around each capture. */
   cursorEffects?: SessionCursorEffectsPort;
   log: CoreLog;
+  /** The camera bubble around a native capture. */
+  cameraCapture?: SessionCameraCapturePort;
 }): RecordingSessionParts {
   const { shell, platform, refs, markup } = options;
   const workflowAccessor = new RecordingWorkflowAccessor({
@@ -69,6 +72,7 @@ export function createRecordingSession(options: {
     ...(options.cursorEffects === undefined ? {} : { cursorEffects: options.cursorEffects }),
     microphoneCapture: { prepareForCapture: () => refs.microphone?.prepareForCapture?.() ?? Promise.resolve() },
     diagnostics: options.reporter,
+    ...(options.cameraCapture === undefined ? {} : { cameraCapture: options.cameraCapture }),
     markup: createSessionMarkupPort({
       liveMarkup: () => markup.liveMarkup,
       embeddingTable: () => markup.embeddingTable,

@@ -6,17 +6,20 @@ import type { StartupStep } from "../core-context";
 import { createAuthSession, followAuth, registerAuthRequests, restoreAuth } from "./auth";
 import { becomeAccessory } from "./become-accessory";
 import { createCloudServices } from "./cloud-services";
+import { openCameraBackgrounds } from "./camera-backgrounds";
+import { registerCameraRequests } from "./camera-requests";
+import { createPostRecordingWorkflow } from "./post-recording";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { registerMicrophoneRequests } from "./microphone-requests";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
 import { createPresentationCoordinator } from "./presentation";
+import { createRegionSelection } from "./region-selection";
 import { followRecordingSnapshots } from "./recording-fan-out";
 import { createLaunchAndUpdates } from "./launch-and-updates";
 import { registerProblemReportRequests } from "./problem-report-requests";
 import { registerSettingsRequests } from "./settings-requests";
 import { createTrayIcon } from "./tray";
-import { registerPanelUiRequests } from "./panel-ui-requests";
 import { registerSourceAndPermissionRequests } from "./source-and-permission-requests";
 import { serveAppScheme } from "./serve-app-scheme";
 import { showPanelAtTray } from "./show-panel-at-tray";
@@ -25,25 +28,28 @@ import { startRecorderHelper } from "./start-recorder-helper";
 
 export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   becomeAccessory,
+  openCameraBackgrounds,
   serveAppScheme,
   startRecorderHelper,
   createRecorderPanel,
+  createRegionSelection,
   createReviewSwitcher,
   createPresentationCoordinator,
   followPanelVisibility,
   registerMicrophoneRequests,
+  registerCameraRequests,
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,
   createSpeakerNotes,
   createCloudServices,
+  createPostRecordingWorkflow,
   createLaunchAndUpdates,
   registerSettingsRequests,
   registerAuthRequests,
   followAuth,
   registerSourceAndPermissionRequests,
   registerProblemReportRequests,
-  registerPanelUiRequests,
   createTrayIcon,
   restoreAuth,
   showPanelAtTray,
