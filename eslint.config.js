@@ -12,7 +12,7 @@ const nodeSideFolders = ["base", "core", "engine", "devices", "windows", "cloud"
 const browserFolders = ["pages", "camera-effects"];
 
 // The entry points of the composition root: the only src files that pick a concrete shell adapter.
-const entryFiles = ["src/app/main.ts", "src/app/chromium-app.ts"];
+const entryFiles = ["src/app/main.ts", "src/app/chromium-app.ts", "src/app/electron-app.ts"];
 
 const concreteAdapters = ["**/shell/memory", "**/shell/memory/**", "**/shell/chromium", "**/shell/chromium/**", "**/shell/electron", "**/shell/electron/**"];
 

@@ -1,7 +1,10 @@
 #!/usr/bin/env node
 // Builds the core for a production release. The production settings table is the maker's and is
 // never invented here: it comes from the JSON file named by --settings (or OVRA_PRODUCTION_SETTINGS),
-// is checked with the same rules the core applies at load, and is compiled into the bundle.
+// is checked with the same rules the core applies at load, and is compiled into the bundle. The core
+// is built for the desktop runtime (src/shell/electron/main.ts, the packaged app's main process); the
+// pages and preloads it loads come from `npm run build` (build/pages, build/preload), and
+// electron-builder.yml packages the three.
 import { build } from "esbuild";
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -38,13 +41,15 @@ try {
   process.exit(2);
 }
 await build({
-  entryPoints: [path.join(root, "src/app/main.ts")],
+  entryPoints: [path.join(root, "src/shell/electron/main.ts")],
   outfile: path.join(root, "dist/core/main.mjs"),
   bundle: true,
   platform: "node",
   format: "esm",
   target: "node20",
+  // The runtime's own module is there at run time; the other packages ship in the app's node_modules.
   packages: "external",
+  external: ["electron"],
   define: { __OVRA_BUILD_SETTINGS__: JSON.stringify(settings) },
 });
 console.log("[build] production core written to dist/core/main.mjs");
