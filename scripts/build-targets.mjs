@@ -28,6 +28,7 @@ export function nodeBundle(name, entry, outfile, inputs) {
 export const PAGES_OUT_DIR = "build/pages";
 export const CAMERA_EFFECTS_ASSETS_DIR = "assets/camera-effects";
 export const CAMERA_EFFECTS_WORKER_FILE = "camera-effects-worker.js";
+export const SEGMENTATION_MODEL_FILE = "selfie_segmenter.tflite";
 
 async function copyFolderContents(from, to) {
   let entries;
@@ -87,6 +88,14 @@ function pagesBuild() {
         logLevel: "warning",
       });
       await copyFolderContents(path.join(root, "node_modules/@mediapipe/tasks-vision/wasm"), effectsDir);
+      // The person-segmentation model with its licence beside it; a model placed in assets/camera-effects/
+      // (copied next) takes its place.
+      const modelPackage = path.join(root, "node_modules/@twilio/video-processors");
+      await cp(
+        path.join(modelPackage, "dist/build/selfie_segmentation_landscape.tflite"),
+        path.join(effectsDir, SEGMENTATION_MODEL_FILE),
+      );
+      await cp(path.join(modelPackage, "LICENSE.md"), path.join(effectsDir, "selfie_segmenter.LICENSE.md"));
       await copyFolderContents(path.join(root, CAMERA_EFFECTS_ASSETS_DIR), effectsDir);
     },
   };
