@@ -29,6 +29,7 @@ import {
 } from "./frame/panel-routing";
 import { SessionCheckScreen, StartupFailureScreen } from "./frame/session-screens";
 import { UnbuiltScreen } from "./frame/unbuilt-screens";
+import { CameraEffectsScreen } from "./camera-effects/camera-effects-screen";
 import { SettingsScreen } from "./settings/settings-screen";
 import { SignInScreen } from "./sign-in/sign-in-screen";
 import "./recorder-panel.css";
@@ -295,8 +296,7 @@ export function RecorderPanelApp() {
       break;
     case "cameraEffects":
       screen = (
-        <UnbuiltScreen
-          kind="cameraEffects"
+        <CameraEffectsScreen
           appName={appName}
           onClose={closePanel}
           onBack={() => setPanelScreen(effectsReturnScreen)}
