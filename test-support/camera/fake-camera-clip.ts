@@ -16,12 +16,15 @@ export interface FakeCameraClip {
 export interface ClipOptions {
   /** Multiplies every colour (0.25 gives a dark scene). */
   exposure?: number;
+  /** Added to every colour after the exposure (a washed-out, bright scene). */
+  offset?: number;
 }
 
 export function makeFakeCameraClip(options: ClipOptions = {}): FakeCameraClip {
   const folder = mkdtempSync(path.join(tmpdir(), "ovra-fake-camera-"));
   const file = path.join(folder, "camera.y4m");
   const k = options.exposure ?? 1;
+  const offset = options.offset ?? 0;
   // Head: an ellipse at (320, 150); neck; shoulders: a wide ellipse below; eyes and mouth on the face.
   const head = "lte(pow((X-320)/62,2)+pow((Y-150)/78,2),1)";
   const hair = "lte(pow((X-320)/66,2)+pow((Y-118)/58,2),1)*lt(Y,120)";
@@ -30,6 +33,8 @@ export function makeFakeCameraClip(options: ClipOptions = {}): FakeCameraClip {
   const eye = "(lte(pow((X-296)/9,2)+pow((Y-145)/6,2),1)+lte(pow((X-344)/9,2)+pow((Y-145)/6,2),1))";
   const mouth = "between(X,300,340)*between(Y,185,191)";
   const checker = "mod(floor(X/8)+floor(Y/8),2)";
+  // A magenta square left of the figure: shows which way the picture is turned.
+  const marker = "between(X,145,185)*between(Y,120,160)";
   const channel = (
     skin: number,
     hairColor: number,
@@ -37,12 +42,13 @@ export function makeFakeCameraClip(options: ClipOptions = {}): FakeCameraClip {
     featureColor: number,
     a: number,
     b: number,
+    markerColor: number,
   ) =>
-    `${k}*if(${eye}+${mouth},${featureColor},if(${hair},${hairColor},if(${head}+${neck},${skin},if(${shoulders},${shirt},if(${checker},${a},${b})))))`;
+    `${offset}+${k}*if(${marker},${markerColor},if(${eye}+${mouth},${featureColor},if(${hair},${hairColor},if(${head}+${neck},${skin},if(${shoulders},${shirt},if(${checker},${a},${b}))))))`;
   const geq = [
-    `r='${channel(224, 60, 40, 70, 250, 30)}'`,
-    `g='${channel(172, 40, 70, 30, 210, 90)}'`,
-    `b='${channel(140, 25, 140, 30, 40, 200)}'`,
+    `r='${channel(224, 60, 40, 70, 250, 30, 255)}'`,
+    `g='${channel(172, 40, 70, 30, 210, 90, 0)}'`,
+    `b='${channel(140, 25, 140, 30, 40, 200, 255)}'`,
   ].join(":");
   const result = spawnSync(
     "ffmpeg",

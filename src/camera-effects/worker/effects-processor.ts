@@ -71,6 +71,7 @@ class Processor implements EffectsProcessor {
     private readonly gl: WebGL2RenderingContext,
     private readonly sessionSignal: AbortSignal,
     private readonly stopListening: () => void,
+    private readonly hooks: ProcessorHooks,
     settings: CameraEffectSettings,
   ) {
     this.settings = structuredClone(settings);
@@ -122,6 +123,11 @@ class Processor implements EffectsProcessor {
   render(frame: VideoFrame, acquiredAt: number): boolean {
     const renderer = this.renderer;
     if (this.closed || this.sessionSignal.aborted || !renderer) return false;
+    // A loss noticed here, before its event arrives, is still a lost GPU and not a broken render.
+    if (this.gl.isContextLost()) {
+      this.hooks.contextLost();
+      return false;
+    }
     if (!needsSegmentation(this.settings)) {
       if (this.canvas.width !== frame.displayWidth || this.canvas.height !== frame.displayHeight) {
         this.canvas.width = frame.displayWidth;
@@ -188,7 +194,7 @@ export async function createEffectsProcessor(
     if (!gl || gl.isContextLost() || !attributes?.alpha || !attributes.premultipliedAlpha)
       throw codedError(CAMERA_GPU_UNAVAILABLE);
     giveUpWhenAborted(signal);
-    processor = new Processor(canvas, gl, signal, stopListening, init.session.settings);
+    processor = new Processor(canvas, gl, signal, stopListening, hooks, init.session.settings);
     processor.renderer = new CameraEffectRenderer(gl, init.session.settings);
     await processor.configure(init.session.settings);
     return processor;

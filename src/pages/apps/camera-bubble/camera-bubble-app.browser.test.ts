@@ -28,6 +28,21 @@ afterAll(async () => {
   clip?.remove();
 });
 
+/** A browser whose fake camera plays a clip of its own (dark, washed out). */
+async function withClip<T>(
+  options: Parameters<typeof makeFakeCameraClip>[0],
+  run: (browser: PageBrowser) => Promise<T>,
+) {
+  const own = makeFakeCameraClip(options);
+  const ownBrowser = await startPageBrowser({ fakeCamera: { videoFile: own.file } });
+  try {
+    return await run(ownBrowser);
+  } finally {
+    await ownBrowser.close();
+    own.remove();
+  }
+}
+
 function snapshotWith(
   effect: CameraEffectSettings,
   effectGeneration: number,
@@ -57,7 +72,7 @@ interface Bubble {
   pixels(): Promise<Uint8Array>;
 }
 
-async function openBubble(effect: CameraEffectSettings): Promise<Bubble> {
+async function openBubble(effect: CameraEffectSettings, on: PageBrowser = browser): Promise<Bubble> {
   const core = new FakeCore()
     .answer("cameraBubble:ready", {
       snapshot: snapshotWith(effect, 1),
@@ -65,7 +80,7 @@ async function openBubble(effect: CameraEffectSettings): Promise<Bubble> {
     })
     .answer("cameraBubble:report", undefined)
     .answer("cameraBubble:reportEffect", undefined);
-  const page = await browser.openPage({
+  const page = await on.openPage({
     surface: "camera-bubble",
     route: "/camera-bubble",
     core,
@@ -105,7 +120,8 @@ const shown = (x: number, y: number): [number, number] => [
   Math.round((x - 320) * (2 / 3) + 120),
   Math.round(y * (2 / 3)),
 ];
-const BACKGROUND = [...shown(175, 120), ...shown(225, 200)] as const; // left of the head
+const BACKGROUND = [...shown(200, 120), ...shown(240, 200)] as const; // left of the head
+const MARKER = shown(165, 140); // the magenta square
 const FACE = [...shown(300, 155), ...shown(340, 180)] as const; // the cheeks and nose, no features
 
 const blur: CameraEffectSettings = {
@@ -145,7 +161,7 @@ describe("CameraBubbleApp with a fake camera", () => {
       snapshotWith({ background: { kind: "remove" }, gamma: 1, brightness: 0 }, 2),
     );
     await bubble.waitFor(2, "ready");
-    await expect.poll(async () => at(await bubble.pixels(), ...shown(190, 150))[3]).toBeLessThan(30);
+    await expect.poll(async () => at(await bubble.pixels(), ...shown(210, 150))[3]).toBeLessThan(30);
     const removed = await bubble.pixels();
     expect(at(removed, ...shown(320, 160))[3]).toBeGreaterThan(225);
     await bubble.page.expectAccessible("bubble, background removed");
@@ -156,8 +172,107 @@ describe("CameraBubbleApp with a fake camera", () => {
     );
     await bubble.waitFor(3, "ready");
     await expect
-      .poll(async () => at(await bubble.pixels(), ...shown(190, 150)).slice(0, 3))
+      .poll(async () => at(await bubble.pixels(), ...shown(210, 150)).slice(0, 3))
       .toEqual([0x24, 0x3b, 0x53]);
+    await bubble.page.close();
+  });
+
+  it("mirrors the processed picture unless mirror is false", async () => {
+    const magenta = (pixel: number[]) => pixel[0]! > 200 && pixel[1]! < 60 && pixel[2]! > 200;
+    const bubble = await openBubble({ background: { kind: "none" }, gamma: 1.01, brightness: 0 });
+    await bubble.waitFor(1, "ready");
+    const mirrored = await bubble.pixels();
+    expect(magenta(at(mirrored, SIZE - MARKER[0], MARKER[1]))).toBe(true);
+    expect(magenta(at(mirrored, ...MARKER))).toBe(false);
+    await bubble.page.push(
+      "camera:onSnapshot",
+      snapshotWith({ background: { kind: "none" }, gamma: 1.01, brightness: 0, mirror: false }, 2),
+    );
+    await expect.poll(async () => magenta(at(await bubble.pixels(), ...MARKER))).toBe(true);
+    await bubble.page.close();
+  });
+
+  it.each([
+    ["lifts a dark clip", { exposure: 0.3 }, true],
+    ["leaves a bright clip", { exposure: 0.4, offset: 150 }, false],
+  ] as const)("auto lighting %s", async (_name, clipOptions, lifted) => {
+    await withClip(clipOptions, async (own) => {
+      const bubble = await openBubble({ background: { kind: "none" }, gamma: 1, brightness: 0 }, own);
+      await expect
+        .poll(() => bubble.page.page.locator(".camera-bubble__output").getAttribute("data-presentation"))
+        .toBe("direct");
+      await expect.poll(async () => regionStats(await bubble.pixels(), ...FACE).mean).toBeGreaterThan(50);
+      const before = regionStats(await bubble.pixels(), ...FACE).mean;
+      await bubble.page.push(
+        "camera:onSnapshot",
+        snapshotWith({ background: { kind: "none" }, gamma: 1, brightness: 0, autoLighting: true }, 2),
+      );
+      await bubble.waitFor(2, "ready");
+      if (lifted) {
+        await expect
+          .poll(async () => regionStats(await bubble.pixels(), ...FACE).mean, { timeout: 15_000 })
+          .toBeGreaterThan(before * 1.4);
+      } else {
+        // The meter samples every 500 ms and the strength glides over about a second: give it three.
+        await bubble.page.page.waitForFunction(
+          () => new Promise((resolve) => setTimeout(() => resolve(true), 3000)),
+        );
+        expect(Math.abs(regionStats(await bubble.pixels(), ...FACE).mean - before)).toBeLessThan(4);
+      }
+      await bubble.page.close();
+    });
+  });
+
+  it("a lost GPU reports gpu-lost, shows the dark fill, and the next effect request starts afresh", async () => {
+    const bubble = await openBubble(blur);
+    await bubble.waitFor(1, "ready");
+    const cdp = await browser.browser.newBrowserCDPSession();
+    await cdp.send("Browser.crashGpuProcess" as never);
+    await expect
+      .poll(
+        () =>
+          bubble
+            .statuses()
+            .filter((s) => s.state === "failed")
+            .map((s) => s.failure),
+        { timeout: 20_000 },
+      )
+      .toEqual(["gpu-lost"]);
+    expect(await bubble.page.page.locator(".camera-bubble__output").getAttribute("data-presentation")).toBe(
+      "protected",
+    );
+    await bubble.page.push(
+      "camera:onSnapshot",
+      snapshotWith({ background: { kind: "color", color: "#d5c4a1" }, gamma: 1, brightness: 0 }, 2),
+    );
+    await bubble.waitFor(2, "ready");
+    bubble.page.takeProblems(); // the engine logs the crash of its GPU process
+    await bubble.page.close();
+  });
+
+  it("rapid effect changes end on the newest, processed with its own settings", async () => {
+    const bubble = await openBubble(blur);
+    await bubble.waitFor(1, "ready");
+    const kinds: CameraEffectSettings["background"][] = [
+      { kind: "remove" },
+      { kind: "color", color: "#4b5563" },
+      { kind: "blur", strength: "low" },
+      { kind: "color", color: "#243b53" },
+    ];
+    for (const [index, background] of kinds.entries())
+      await bubble.page.push(
+        "camera:onSnapshot",
+        snapshotWith({ background, gamma: 1, brightness: 0 }, index + 2),
+      );
+    await bubble.waitFor(5, "ready");
+    const output = bubble.page.page.locator(".camera-bubble__output");
+    expect(await output.getAttribute("data-background")).toBe("color");
+    await expect
+      .poll(async () => at(await bubble.pixels(), ...shown(210, 150)).slice(0, 3))
+      .toEqual([0x24, 0x3b, 0x53]);
+    // Every status after the last change is for the newest generation.
+    const last = bubble.statuses().at(-1)!;
+    expect(last).toMatchObject({ generation: 5, state: "ready", sourceGeneration: 1 });
     await bubble.page.close();
   });
 });
