@@ -171,6 +171,17 @@ describe("CameraBubbleWindow", () => {
     expect(state().bounds).toEqual({ x: 32, y: 32, width: 184, height: 184 });
   });
 
+  it("frees the placement when the capture area is lifted after the window closed", async () => {
+    const { bubble, state } = setup();
+    await bubble.show();
+    bubble.setCaptureBounds({ x: 300, y: 300, width: 400, height: 300 });
+    expect(state().bounds).toMatchObject({ x: 310, y: 310 });
+    bubble.close();
+    bubble.setCaptureBounds(undefined);
+    await bubble.show();
+    expect(state().bounds).toEqual({ x: 32, y: 32, width: 184, height: 184 });
+  });
+
   it("resizes around the centre, and a size set without a window is used by the next prepare", async () => {
     const { bubble, state } = setup();
     bubble.setSize(240);

@@ -170,8 +170,11 @@ export class CameraBubbleWindow {
     }
     if (this.#captureBounds === undefined) return;
     this.#captureBounds = undefined;
+    // The placement is freed also while no window exists (one closed after a recording), so the next
+    // window opens at the free position and the user's drops count again.
+    const free = this.#placement.clearConstraint();
     const window = this.#liveWindow();
-    if (window !== undefined) this.#apply(window, this.#placement.clearConstraint());
+    if (window !== undefined) this.#apply(window, free);
   }
 
   setSize(size: BubbleSize): void {

@@ -7,6 +7,7 @@ import type { DesktopShell } from "../../../shell/port/desktop-shell";
 import { RecordingSessionController } from "../../../engine/session/recording-session-controller";
 import { createSessionMarkupPort, RecordingWorkflowAccessor } from "../../../engine/session/session-wiring";
 import type { PermissionDevice } from "../../../engine/session/session-state";
+import type { SessionCameraCapturePort } from "../../../engine/session/session-ports";
 import type { PlatformDescriptor, PrivacyPermission } from "../../../core/config/platform";
 import type { DiagnosticsReporter } from "../../../core/diagnostics/diagnostics-reporter";
 import type { RecorderPreferencesStore } from "../../../core/preferences/recorder-preferences-store";
@@ -51,6 +52,8 @@ export function createRecordingSession(options: {
   markup: LiveMarkupState;
   refs: CoreReferences;
   log: CoreLog;
+  /** The camera bubble around a native capture. */
+  cameraCapture?: SessionCameraCapturePort;
 }): RecordingSessionParts {
   const { shell, platform, refs, markup } = options;
   const workflowAccessor = new RecordingWorkflowAccessor({
@@ -64,6 +67,7 @@ export function createRecordingSession(options: {
     screenCapturePermissionRequired: platform.screenCapturePermissionRequired,
     workflow: workflowAccessor.port,
     diagnostics: options.reporter,
+    ...(options.cameraCapture === undefined ? {} : { cameraCapture: options.cameraCapture }),
     markup: createSessionMarkupPort({
       liveMarkup: () => markup.liveMarkup,
       embeddingTable: () => markup.embeddingTable,

@@ -5,6 +5,8 @@
 import type { StartupStep } from "../core-context";
 import { createAuthSession, followAuth, registerAuthRequests, restoreAuth } from "./auth";
 import { becomeAccessory } from "./become-accessory";
+import { openCameraBackgrounds } from "./camera-backgrounds";
+import { registerCameraRequests } from "./camera-requests";
 import { createCloudServices } from "./cloud-services";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
@@ -22,11 +24,13 @@ import { startRecorderHelper } from "./start-recorder-helper";
 
 export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   becomeAccessory,
+  openCameraBackgrounds,
   serveAppScheme,
   startRecorderHelper,
   createRecorderPanel,
   createReviewSwitcher,
   followPanelVisibility,
+  registerCameraRequests,
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,
