@@ -3,6 +3,7 @@
 // app quits (browser and loopback servers closed).
 import path from "node:path";
 import type { SettingsTable } from "../core/config/app-config";
+import { fakeCameraArgs } from "./fake-camera-args";
 import type { CoreLog } from "./startup/core-log";
 import type { CoreHandle } from "./startup/start-core";
 import { startCore } from "./startup/start-core";
@@ -52,6 +53,7 @@ export async function runChromiumApp(options: ChromiumAppOptions): Promise<Runni
     homePath: options.homePath,
     env: options.env,
     headless: options.headless,
+    extraArgs: fakeCameraArgs(options.env),
     screenRecordingAllowed: options.screenRecordingAllowed,
     ...(options.keptStateFolder !== undefined ? { keptStateFolder: options.keptStateFolder } : {}),
     onPageProblem: options.onPageProblem,

@@ -45,13 +45,15 @@ export function createMediaDeviceBoundary(
   return {
     async enumerateDevices() {
       const inputs = (await media.enumerateDevices()).filter((device) => device.kind === "videoinput");
-      return inputs.map((device, index) => {
+      // Before access is granted the engine lists cameras without ids: those cannot be reported.
+      return inputs.flatMap((device, index) => {
+        if (device.deviceId === "") return [];
         const record: CameraDevice = {
           deviceId: device.deviceId,
           label: device.label || `Camera ${index + 1}`,
         };
         if (device.groupId) record.groupId = device.groupId;
-        return record;
+        return [record];
       });
     },
     open(deviceId) {
