@@ -95,9 +95,15 @@ async function openBubble(effect: CameraEffectSettings, on: PageBrowser = browse
     events: () => core.requestsOn("cameraBubble:report").map((r) => r.arg as CameraRuntimeEvent),
     async waitFor(generation, state) {
       await expect
-        .poll(() => statuses().some((s) => s.generation === generation && s.state === state), {
-          timeout: 30_000,
-        })
+        .poll(
+          () => {
+            const failed = statuses().find((s) => s.state === "failed" && state !== "failed");
+            // A failure ends the wait at once, naming itself, instead of running into the time-out.
+            if (failed) return `failed: ${failed.failure}`;
+            return statuses().some((s) => s.generation === generation && s.state === state);
+          },
+          { timeout: 30_000 },
+        )
         .toBe(true);
     },
     async pixels() {
