@@ -97,7 +97,9 @@ async function openBubble(effect: CameraEffectSettings, on: PageBrowser = browse
       await expect
         .poll(
           () => {
-            const failed = statuses().find((s) => s.state === "failed" && state !== "failed");
+            const failed = statuses().find(
+              (s) => s.generation === generation && s.state === "failed" && state !== "failed",
+            );
             // A failure ends the wait at once, naming itself, instead of running into the time-out.
             if (failed) return `failed: ${failed.failure}`;
             return statuses().some((s) => s.generation === generation && s.state === state);
