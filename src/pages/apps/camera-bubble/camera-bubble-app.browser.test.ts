@@ -283,4 +283,69 @@ describe("CameraBubbleApp with a fake camera", () => {
     expect(last).toMatchObject({ generation: 5, state: "ready", sourceGeneration: 1 });
     await bubble.page.close();
   });
+
+  it("an image background is fetched from the page origin; a missing one fails as model-load at the start and background-missing later", async () => {
+    const known = "2d6b0c9f-7e4f-4a31-9c5d-8f9a0b1c2d3e";
+    const oversized = "3e7c1d0a-8f5a-4b42-8d6e-9a0b1c2d3e4f";
+    const images = new Map([
+      [
+        known,
+        new Uint8Array(
+          await sharp({ create: { width: 320, height: 180, channels: 3, background: "#d5c4a1" } })
+            .jpeg({ quality: 100 })
+            .toBuffer(),
+        ),
+      ],
+      [
+        oversized,
+        new Uint8Array(
+          await sharp({ create: { width: 1281, height: 720, channels: 3, background: "#000000" } })
+            .jpeg()
+            .toBuffer(),
+        ),
+      ],
+    ]);
+    const own = await startPageBrowser({
+      fakeCamera: { videoFile: clip.file },
+      backgroundImage: (id, kind) => (kind === "image" ? images.get(id) : undefined),
+    });
+    const image = (assetId: string): CameraEffectSettings => ({
+      background: { kind: "image", assetId },
+      gamma: 1,
+      brightness: 0,
+    });
+    try {
+      for (const [assetId, failure] of [
+        ["4f8d2e1b-9a6b-4c53-8e7f-0b1c2d3e4f5a", "model-load"],
+        [oversized, "model-load"],
+      ] as const) {
+        const failing = await openBubble(image(assetId), own);
+        await expect
+          .poll(() => failing.statuses().find((s) => s.state === "failed")?.failure, { timeout: 30_000 })
+          .toBe(failure);
+        failing.page.takeProblems(); // the refused image's 404 is logged by the engine
+        await failing.page.close();
+      }
+      const bubble = await openBubble(image(known), own);
+      await bubble.waitFor(1, "ready");
+      const shownImage = at(await bubble.pixels(), ...shown(210, 150)).slice(0, 3);
+      shownImage.forEach((value, index) =>
+        expect(Math.abs(value - [0xd5, 0xc4, 0xa1][index]!)).toBeLessThanOrEqual(3),
+      );
+      await bubble.page.push(
+        "camera:onSnapshot",
+        snapshotWith(image("4f8d2e1b-9a6b-4c53-8e7f-0b1c2d3e4f5a"), 2),
+      );
+      await expect
+        .poll(() => bubble.statuses().find((s) => s.state === "failed")?.failure, { timeout: 30_000 })
+        .toBe("background-missing");
+      expect(await bubble.page.page.locator(".camera-bubble__output").getAttribute("data-presentation")).toBe(
+        "protected",
+      );
+      bubble.page.takeProblems();
+      await bubble.page.close();
+    } finally {
+      await own.close();
+    }
+  });
 });
