@@ -15,10 +15,14 @@ afterAll(async () => {
 const expectedApp = (surface: string | undefined): string =>
   surface !== undefined && (SURFACE_KEYS as readonly string[]).includes(surface) ? surface : "recorder-panel";
 
-// What marks each mounted app: the recorder panel draws its sign-in screen for a signed-out core; the
-// apps not written yet show their placeholder.
+// What marks each mounted app: the recorder panel draws its sign-in screen for a signed-out core, the
+// camera bubble its round shell; the apps not written yet show their placeholder.
 const appMarker = (app: string): string =>
-  app === "recorder-panel" ? '[data-layout="signIn"]' : `[data-not-yet-built="${app}"]`;
+  app === "recorder-panel"
+    ? '[data-layout="signIn"]'
+    : app === "camera-bubble"
+      ? "main.camera-bubble"
+      : `[data-not-yet-built="${app}"]`;
 
 // Just enough of a core for the recorder panel to reach a real screen.
 function signedOutCore(): FakeCore {
@@ -59,7 +63,9 @@ describe("page router", () => {
   it("gives each window kind its own bridge, read-only", async () => {
     const bridges = async (surface: string) => {
       const page = await browser.openPage({ surface });
-      await page.page.locator("[data-not-yet-built]").waitFor();
+      await page.page
+        .locator(surface === "camera-bubble" ? "main.camera-bubble" : "[data-not-yet-built]")
+        .waitFor();
       const seen = await page.page.evaluate(() => {
         const g = globalThis as Record<string, unknown>;
         const desktop = g.ovraDesktop;
