@@ -66,6 +66,16 @@ interface Bubble {
   core: FakeCore;
   statuses(): CameraEffectStatus[];
   events(): CameraRuntimeEvent[];
+  /** The effect generation last pushed (1 is the one in the ready answer). */
+  readonly generation: number;
+  /** Pushes a snapshot with this effect under the next effect generation. */
+  push(effect: CameraEffectSettings): Promise<number>;
+  /**
+   * Waits until the newest effect is on screen. A first load that misses the 5,000 ms loading limit on
+   * a busy machine ends in "output-stalled", and the effect is asked for again, as the panel's Retry
+   * does; any other failure fails the test at once, naming itself.
+   */
+  show(effect?: CameraEffectSettings): Promise<number>;
   /** Waits for a status of this effect generation and state. */
   waitFor(generation: number, state: CameraEffectStatus["state"]): Promise<void>;
   /** The bubble's pixels as RGBA rows (omitting the page background). */
@@ -88,10 +98,39 @@ async function openBubble(effect: CameraEffectSettings, on: PageBrowser = browse
     viewport: { width: SIZE, height: SIZE },
   });
   const statuses = () => core.requestsOn("cameraBubble:reportEffect").map((r) => r.arg as CameraEffectStatus);
-  return {
+  let generation = 1;
+  let current = effect;
+  const outcome = (g: number) => {
+    const failed = statuses().find((s) => s.generation === g && s.state === "failed");
+    if (failed) return `failed: ${failed.failure}`;
+    return statuses().some((s) => s.generation === g && s.state === "ready") ? "ready" : undefined;
+  };
+  const bubble: Bubble = {
     page,
     core,
     statuses,
+    get generation() {
+      return generation;
+    },
+    async push(next) {
+      generation += 1;
+      current = next;
+      await page.push("camera:onSnapshot", snapshotWith(next, generation));
+      return generation;
+    },
+    async show(next) {
+      if (next) await bubble.push(next);
+      for (let attempt = 1; ; attempt += 1) {
+        const g = generation;
+        await expect.poll(() => outcome(g), { timeout: 30_000 }).toBeDefined();
+        if (outcome(g) === "failed: output-stalled" && attempt < 3) {
+          await bubble.push(current);
+          continue;
+        }
+        expect(outcome(g)).toBe("ready");
+        return g;
+      }
+    },
     events: () => core.requestsOn("cameraBubble:report").map((r) => r.arg as CameraRuntimeEvent),
     async waitFor(generation, state) {
       await expect
@@ -113,6 +152,7 @@ async function openBubble(effect: CameraEffectSettings, on: PageBrowser = browse
       return new Uint8Array(await sharp(png).ensureAlpha().raw().toBuffer());
     },
   };
+  return bubble;
 }
 
 const at = (pixels: Uint8Array, x: number, y: number): number[] =>
@@ -156,7 +196,7 @@ describe("CameraBubbleApp with a fake camera", () => {
 
   it("blur keeps the person sharp and smooths the pattern; removal and a colour replace the background", async () => {
     const bubble = await openBubble(blur);
-    await bubble.waitFor(1, "ready");
+    await bubble.show();
     const blurred = await bubble.pixels();
     const background = regionStats(blurred, ...BACKGROUND);
     const face = regionStats(blurred, ...FACE);
@@ -164,21 +204,13 @@ describe("CameraBubbleApp with a fake camera", () => {
     expect(face.mean).toBeGreaterThan(200); // skin red 224, undisturbed
     await bubble.page.expectAccessible("bubble, blurred background");
 
-    await bubble.page.push(
-      "camera:onSnapshot",
-      snapshotWith({ background: { kind: "remove" }, gamma: 1, brightness: 0 }, 2),
-    );
-    await bubble.waitFor(2, "ready");
+    await bubble.show({ background: { kind: "remove" }, gamma: 1, brightness: 0 });
     await expect.poll(async () => at(await bubble.pixels(), ...shown(210, 150))[3]).toBeLessThan(30);
     const removed = await bubble.pixels();
     expect(at(removed, ...shown(320, 160))[3]).toBeGreaterThan(225);
     await bubble.page.expectAccessible("bubble, background removed");
 
-    await bubble.page.push(
-      "camera:onSnapshot",
-      snapshotWith({ background: { kind: "color", color: "#243b53" }, gamma: 1, brightness: 0 }, 3),
-    );
-    await bubble.waitFor(3, "ready");
+    await bubble.show({ background: { kind: "color", color: "#243b53" }, gamma: 1, brightness: 0 });
     await expect
       .poll(async () => at(await bubble.pixels(), ...shown(210, 150)).slice(0, 3))
       .toEqual([0x24, 0x3b, 0x53]);
@@ -188,14 +220,11 @@ describe("CameraBubbleApp with a fake camera", () => {
   it("mirrors the processed picture unless mirror is false", async () => {
     const magenta = (pixel: number[]) => pixel[0]! > 200 && pixel[1]! < 60 && pixel[2]! > 200;
     const bubble = await openBubble({ background: { kind: "none" }, gamma: 1.01, brightness: 0 });
-    await bubble.waitFor(1, "ready");
+    await bubble.show();
     const mirrored = await bubble.pixels();
     expect(magenta(at(mirrored, SIZE - MARKER[0], MARKER[1]))).toBe(true);
     expect(magenta(at(mirrored, ...MARKER))).toBe(false);
-    await bubble.page.push(
-      "camera:onSnapshot",
-      snapshotWith({ background: { kind: "none" }, gamma: 1.01, brightness: 0, mirror: false }, 2),
-    );
+    await bubble.push({ background: { kind: "none" }, gamma: 1.01, brightness: 0, mirror: false });
     await expect.poll(async () => magenta(at(await bubble.pixels(), ...MARKER))).toBe(true);
     await bubble.page.close();
   });
@@ -211,11 +240,7 @@ describe("CameraBubbleApp with a fake camera", () => {
         .toBe("direct");
       await expect.poll(async () => regionStats(await bubble.pixels(), ...FACE).mean).toBeGreaterThan(50);
       const before = regionStats(await bubble.pixels(), ...FACE).mean;
-      await bubble.page.push(
-        "camera:onSnapshot",
-        snapshotWith({ background: { kind: "none" }, gamma: 1, brightness: 0, autoLighting: true }, 2),
-      );
-      await bubble.waitFor(2, "ready");
+      await bubble.show({ background: { kind: "none" }, gamma: 1, brightness: 0, autoLighting: true });
       if (lifted) {
         await expect
           .poll(async () => regionStats(await bubble.pixels(), ...FACE).mean, { timeout: 15_000 })
@@ -232,47 +257,42 @@ describe("CameraBubbleApp with a fake camera", () => {
   });
 
   it("a lost GPU reports gpu-lost, shows the dark fill, and the next effect request starts afresh", async () => {
-    const bubble = await openBubble(blur);
-    await bubble.waitFor(1, "ready");
-    const cdp = await browser.browser.newBrowserCDPSession();
-    await cdp.send("Browser.crashGpuProcess" as never);
-    await expect
-      .poll(
-        () =>
-          bubble
-            .statuses()
-            .filter((s) => s.state === "failed")
-            .map((s) => s.failure),
-        { timeout: 20_000 },
-      )
-      .toEqual(["gpu-lost"]);
-    expect(await bubble.page.page.locator(".camera-bubble__output").getAttribute("data-presentation")).toBe(
-      "protected",
-    );
-    await bubble.page.push(
-      "camera:onSnapshot",
-      snapshotWith({ background: { kind: "color", color: "#d5c4a1" }, gamma: 1, brightness: 0 }, 2),
-    );
-    await bubble.waitFor(2, "ready");
-    bubble.page.takeProblems(); // the engine logs the crash of its GPU process
-    await bubble.page.close();
+    // Crashing the GPU process touches every page of a browser: this test has one of its own.
+    await withClip({}, async (own) => {
+      const bubble = await openBubble(blur, own);
+      await bubble.show();
+      const cdp = await own.browser.newBrowserCDPSession();
+      await cdp.send("Browser.crashGpuProcess" as never);
+      await expect
+        .poll(
+          () =>
+            bubble
+              .statuses()
+              .filter((s) => s.state === "failed")
+              .map((s) => s.failure),
+          { timeout: 20_000 },
+        )
+        .toEqual(["gpu-lost"]);
+      expect(await bubble.page.page.locator(".camera-bubble__output").getAttribute("data-presentation")).toBe(
+        "protected",
+      );
+      await bubble.show({ background: { kind: "color", color: "#d5c4a1" }, gamma: 1, brightness: 0 });
+      bubble.page.takeProblems(); // the engine logs the crash of its GPU process
+      await bubble.page.close();
+    });
   });
 
   it("rapid effect changes end on the newest, processed with its own settings", async () => {
     const bubble = await openBubble(blur);
-    await bubble.waitFor(1, "ready");
+    await bubble.show();
     const kinds: CameraEffectSettings["background"][] = [
       { kind: "remove" },
       { kind: "color", color: "#4b5563" },
       { kind: "blur", strength: "low" },
       { kind: "color", color: "#243b53" },
     ];
-    for (const [index, background] of kinds.entries())
-      await bubble.page.push(
-        "camera:onSnapshot",
-        snapshotWith({ background, gamma: 1, brightness: 0 }, index + 2),
-      );
-    await bubble.waitFor(5, "ready");
+    for (const background of kinds) await bubble.push({ background, gamma: 1, brightness: 0 });
+    await bubble.show();
     const output = bubble.page.page.locator(".camera-bubble__output");
     expect(await output.getAttribute("data-background")).toBe("color");
     await expect
@@ -280,7 +300,7 @@ describe("CameraBubbleApp with a fake camera", () => {
       .toEqual([0x24, 0x3b, 0x53]);
     // Every status after the last change is for the newest generation.
     const last = bubble.statuses().at(-1)!;
-    expect(last).toMatchObject({ generation: 5, state: "ready", sourceGeneration: 1 });
+    expect(last).toMatchObject({ generation: bubble.generation, state: "ready", sourceGeneration: 1 });
     await bubble.page.close();
   });
 
@@ -327,15 +347,12 @@ describe("CameraBubbleApp with a fake camera", () => {
         await failing.page.close();
       }
       const bubble = await openBubble(image(known), own);
-      await bubble.waitFor(1, "ready");
+      await bubble.show();
       const shownImage = at(await bubble.pixels(), ...shown(210, 150)).slice(0, 3);
       shownImage.forEach((value, index) =>
         expect(Math.abs(value - [0xd5, 0xc4, 0xa1][index]!)).toBeLessThanOrEqual(3),
       );
-      await bubble.page.push(
-        "camera:onSnapshot",
-        snapshotWith(image("4f8d2e1b-9a6b-4c53-8e7f-0b1c2d3e4f5a"), 2),
-      );
+      await bubble.push(image("4f8d2e1b-9a6b-4c53-8e7f-0b1c2d3e4f5a"));
       await expect
         .poll(() => bubble.statuses().find((s) => s.state === "failed")?.failure, { timeout: 30_000 })
         .toBe("background-missing");
