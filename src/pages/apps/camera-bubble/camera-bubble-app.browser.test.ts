@@ -365,4 +365,65 @@ describe("CameraBubbleApp with a fake camera", () => {
       await own.close();
     }
   });
+
+  it("cycles the size, turns the camera off, drags with one update per frame and shows error texts", async () => {
+    const bubble = await openBubble({ background: { kind: "none" }, gamma: 1, brightness: 0 });
+    const core = bubble.core
+      .answer(
+        "cameraBubble:cycleSize",
+        snapshotWith({ background: { kind: "none" }, gamma: 1, brightness: 0 }, 1),
+      )
+      .answer(
+        "cameraBubble:setEnabled",
+        snapshotWith({ background: { kind: "none" }, gamma: 1, brightness: 0 }, 1),
+      )
+      .answer("cameraBubble:beginDrag", undefined)
+      .answer("cameraBubble:updateDrag", undefined)
+      .answer("cameraBubble:endDrag", undefined);
+    const p = bubble.page.page;
+    // Pushes reach the page once it listens: it does before it asks for `ready`.
+    await expect.poll(() => bubble.events().map((e) => e.type)).toContain("live");
+    await bubble.page.push(
+      "camera:onSnapshot",
+      snapshotWith({ background: { kind: "none" }, gamma: 1, brightness: 0 }, 2, {
+        bubble: { visible: true, size: SIZE, controlsVisible: true },
+        errorCode: "CAMERA_DEVICE_BUSY",
+      }),
+    );
+    await p.getByText("Camera is in use").waitFor();
+    expect(await p.locator("main").getAttribute("data-size")).toBe(String(SIZE));
+    await p.mouse.move(120, 120);
+    await p.getByRole("group", { name: "Camera controls" }).waitFor();
+    await bubble.page.expectAccessible("bubble, controls and an error");
+    await p.getByRole("button", { name: "Change camera size" }).click();
+    await p.getByRole("button", { name: "Turn camera off" }).click();
+    await expect.poll(() => core.requestsOn("cameraBubble:setEnabled").map((r) => r.arg)).toEqual([false]);
+    expect(core.requestsOn("cameraBubble:cycleSize")).toHaveLength(1);
+    expect(core.requestsOn("cameraBubble:beginDrag")).toHaveLength(0); // presses on the controls are no drag
+
+    await p.mouse.move(60, 60);
+    await p.mouse.down();
+    // A burst of moves inside one animation frame: at most one update per frame goes out.
+    await p.evaluate(() => {
+      const shell = document.querySelector("main")!;
+      for (let i = 1; i <= 10; i += 1)
+        shell.dispatchEvent(
+          new PointerEvent("pointermove", {
+            bubbles: true,
+            pointerId: 1,
+            isPrimary: true,
+            screenX: 100 + i,
+            screenY: 200,
+          }),
+        );
+    });
+    await p.mouse.move(80, 90);
+    await p.mouse.up();
+    await expect.poll(() => core.requestsOn("cameraBubble:endDrag").length).toBe(1);
+    const updates = core.requestsOn("cameraBubble:updateDrag").map((r) => r.arg as { x: number; y: number });
+    expect(core.requestsOn("cameraBubble:beginDrag")).toHaveLength(1);
+    expect(updates.length).toBeLessThanOrEqual(3);
+    expect(updates.some((u) => u.x === 101 || (u.x > 101 && u.x < 110))).toBe(false); // only the newest of the burst
+    await bubble.page.close();
+  });
 });
