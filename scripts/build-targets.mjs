@@ -38,6 +38,7 @@ export const CAMERA_EFFECTS_ASSETS_DIR = "assets/camera-effects";
 /** The shipped camera backgrounds; the core seeds them from this folder of the page folder. */
 export const CAMERA_BACKGROUND_DEFAULTS_DIR = "assets/camera-background-defaults";
 export const CAMERA_EFFECTS_WORKER_FILE = "camera-effects-worker.js";
+export const SEGMENTATION_MODEL_FILE = "selfie_segmenter.tflite";
 
 async function copyFolderContents(from, to) {
   let entries;
@@ -97,6 +98,14 @@ function pagesBuild() {
         logLevel: "warning",
       });
       await copyFolderContents(path.join(root, "node_modules/@mediapipe/tasks-vision/wasm"), effectsDir);
+      // The person-segmentation model with its licence beside it; a model placed in assets/camera-effects/
+      // (copied next) takes its place.
+      const modelPackage = path.join(root, "node_modules/@twilio/video-processors");
+      await cp(
+        path.join(modelPackage, "dist/build/selfie_segmentation_landscape.tflite"),
+        path.join(effectsDir, SEGMENTATION_MODEL_FILE),
+      );
+      await cp(path.join(modelPackage, "LICENSE.md"), path.join(effectsDir, "selfie_segmenter.LICENSE.md"));
       await copyFolderContents(path.join(root, CAMERA_EFFECTS_ASSETS_DIR), effectsDir);
       await copyFolderContents(path.join(root, CAMERA_BACKGROUND_DEFAULTS_DIR), path.join(outDir, CAMERA_BACKGROUND_DEFAULTS_DIR));
     },

@@ -4,6 +4,7 @@
 // the browser starts: the core is built only once the shell exists, but its code need not wait.
 import path from "node:path";
 import type { SettingsTable } from "../core/config/app-config";
+import { fakeCameraArgs } from "./fake-camera-args";
 import type { CoreLog } from "./startup/core-log";
 import type { CoreHandle } from "./startup/start-core";
 import { loadAuthLibrary } from "./startup/load/auth-library";
@@ -53,6 +54,7 @@ export async function runChromiumApp(options: ChromiumAppOptions): Promise<Runni
     homePath: options.homePath,
     env: options.env,
     headless: options.headless,
+    extraArgs: fakeCameraArgs(options.env),
     screenRecordingAllowed: options.screenRecordingAllowed,
     ...(options.keptStateFolder !== undefined ? { keptStateFolder: options.keptStateFolder } : {}),
     onPageProblem: options.onPageProblem,

@@ -16,8 +16,8 @@ const expectedApp = (surface: string | undefined): string =>
   surface !== undefined && (SURFACE_KEYS as readonly string[]).includes(surface) ? surface : "recorder-panel";
 
 // What marks each mounted app: the recorder panel draws its sign-in screen for a signed-out core, the
-// recording overlays and the review window (empty while nothing is reviewed) their own root; the apps
-// not written yet show their placeholder.
+// recording overlays, the review window (empty while nothing is reviewed) and the camera bubble their own
+// root; the apps not written yet show their placeholder.
 const BUILT_APP_MARKERS: Record<string, string> = {
   "recorder-panel": '[data-layout="signIn"]',
   countdown: "main.countdown",
@@ -33,6 +33,7 @@ const BUILT_APP_MARKERS: Record<string, string> = {
   "pim-picker": '[data-app="pim-picker"]',
   "region-selection": "main.region-selection",
   review: '[data-review-state="idle"]',
+  "camera-bubble": "main.camera-bubble",
 };
 const appMarker = (app: string): string => BUILT_APP_MARKERS[app] ?? `[data-not-yet-built="${app}"]`;
 

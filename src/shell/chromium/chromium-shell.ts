@@ -426,9 +426,12 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     async grantMedia(page, browserPage, appUrl) {
       const translate = requireAddresses();
       if (!translate.isAppAddress(appUrl)) return;
-      const allowed = page.session.check({ permission: "media", requestingUrl: appUrl, isMainFrame: true, mediaTypes: ["video", "audio"] });
-      if (!allowed) return;
-      await browserPage.context().grantPermissions(["camera", "microphone"], { origin: new URL(translate.toLoopback(appUrl)).origin });
+      // Each kind on its own: the camera bubble's session allows video only.
+      const allows = (mediaType: "video" | "audio") =>
+        page.session.check({ permission: "media", requestingUrl: appUrl, isMainFrame: true, mediaTypes: [mediaType] });
+      const granted = [...(allows("video") ? ["camera"] : []), ...(allows("audio") ? ["microphone"] : [])];
+      if (granted.length === 0) return;
+      await browserPage.context().grantPermissions(granted, { origin: new URL(translate.toLoopback(appUrl)).origin });
     },
     warn,
   };

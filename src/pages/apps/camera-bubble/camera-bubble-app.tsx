@@ -1,57 +1,63 @@
-import { useEffect } from "react";
-import { parseCameraRuntimeCommand } from "../../../contract/camera-schemas";
-import type { CameraRuntimeEvent } from "../../../contract/records";
+import { useMemo, useRef } from "react";
 import { cameraBubbleBridge } from "../../bridge/page-bridge";
-import { NotYetBuilt } from "../../shared/not-yet-built";
+import { OvraIcon } from "../../shared/ovra-icon";
+import { cameraErrorMessage } from "./camera-stream-controller";
+import { useBubbleDrag } from "./use-bubble-drag";
+import { useCameraBubble } from "./use-camera-bubble";
+import "./camera-bubble.css";
 
-/**
- * The "camera-bubble" window's app. Its camera view is not written yet: until then it only answers the
- * core's runtime commands, reporting a start as live and a stop as stopped, so the bubble window
- * follows the camera switch.
- */
+export const EFFECT_UNAVAILABLE_TEXT = "Camera effect unavailable";
+const CHANGE_SIZE_LABEL = "Change camera size";
+const TURN_OFF_LABEL = "Turn camera off";
+
+/** The "camera-bubble" window's app: the round camera picture, its controls and its error texts. */
 export function CameraBubbleApp() {
-  useEffect(() => {
-    let bridge: ReturnType<typeof cameraBubbleBridge>;
-    try {
-      bridge = cameraBubbleBridge();
-    } catch {
-      return undefined;
-    }
-    let closed = false;
-    const report = (event: CameraRuntimeEvent) => {
-      if (!closed) bridge.report(event).catch(() => undefined);
-    };
-    const carryOut = (value: unknown) => {
-      let command;
-      try {
-        command = parseCameraRuntimeCommand(value);
-      } catch {
-        return;
-      }
-      if (command.type === "stop") {
-        report({ type: "stopped", generation: command.generation, devices: [] });
-        return;
-      }
-      report({
-        type: "live",
-        generation: command.generation,
-        ...(command.deviceId === undefined ? {} : { deviceId: command.deviceId }),
-        devices: [],
-      });
-    };
-    // The catalogue report goes first, so no report about a stream can come before it.
-    report({ type: "ready", devices: [] });
-    const unsubscribe = bridge.onCommand(carryOut);
-    bridge
-      .ready()
-      .then((answer) => {
-        if (!closed && answer.command !== undefined) carryOut(answer.command);
-      })
-      .catch(() => undefined);
-    return () => {
-      closed = true;
-      unsubscribe();
-    };
-  }, []);
-  return <NotYetBuilt surface="camera-bubble" title="Camera bubble" />;
+  const bridge = useMemo(() => cameraBubbleBridge(), []);
+  const video = useRef<HTMLVideoElement>(null);
+  const output = useRef<HTMLDivElement>(null);
+  const snapshot = useCameraBubble(bridge, video, output);
+  const drag = useBubbleDrag(bridge, ".camera-bubble__controls");
+  const effectFailed = snapshot.intent === "enabled" && snapshot.effectStatus.state === "failed";
+  return (
+    <main className="camera-bubble" data-size={snapshot.bubble.size} {...drag}>
+      <h1 className="visually-hidden">Camera</h1>
+      <div className="camera-bubble__surface">
+        <video ref={video} className="camera-bubble__video" autoPlay muted playsInline />
+        <div ref={output} className="camera-bubble__output" data-presentation="protected" />
+      </div>
+      {effectFailed ? (
+        <p className="camera-bubble__message" role="status">
+          {EFFECT_UNAVAILABLE_TEXT}
+        </p>
+      ) : null}
+      {snapshot.bubble.controlsVisible ? (
+        <div className="camera-bubble__controls" role="group" aria-label="Camera controls">
+          <button
+            type="button"
+            className="camera-bubble__button"
+            aria-label={CHANGE_SIZE_LABEL}
+            title={CHANGE_SIZE_LABEL}
+            onClick={() => void bridge.cycleSize().catch(() => undefined)}
+          >
+            <OvraIcon name="maximize2" size={16} />
+          </button>
+          <span className="camera-bubble__divider" aria-hidden="true" />
+          <button
+            type="button"
+            className="camera-bubble__button"
+            aria-label={TURN_OFF_LABEL}
+            title={TURN_OFF_LABEL}
+            onClick={() => void bridge.setEnabled(false).catch(() => undefined)}
+          >
+            <OvraIcon name="cameraOff" size={16} />
+          </button>
+        </div>
+      ) : null}
+      {snapshot.errorCode !== undefined ? (
+        <p className="camera-bubble__message" role="status" aria-live="polite">
+          {cameraErrorMessage(snapshot.errorCode)}
+        </p>
+      ) : null}
+    </main>
+  );
 }

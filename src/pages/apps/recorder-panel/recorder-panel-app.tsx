@@ -32,6 +32,7 @@ import { UnbuiltScreen } from "./frame/unbuilt-screens";
 import { PostCaptureScreen } from "./post-recording/post-capture-screen";
 import { RecordingRecoveryScreen } from "./post-recording/recording-recovery-screen";
 import "./post-recording/post-recording.css";
+import { CameraEffectsScreen } from "./camera-effects/camera-effects-screen";
 import { SettingsScreen } from "./settings/settings-screen";
 import { SignInScreen } from "./sign-in/sign-in-screen";
 import "./recorder-panel.css";
@@ -298,8 +299,7 @@ export function RecorderPanelApp() {
       break;
     case "cameraEffects":
       screen = (
-        <UnbuiltScreen
-          kind="cameraEffects"
+        <CameraEffectsScreen
           appName={appName}
           onClose={closePanel}
           onBack={() => setPanelScreen(effectsReturnScreen)}
