@@ -28,7 +28,6 @@ import {
   type PanelScreen,
 } from "./frame/panel-routing";
 import { SessionCheckScreen, StartupFailureScreen } from "./frame/session-screens";
-import { UnbuiltScreen } from "./frame/unbuilt-screens";
 import { PostCaptureScreen } from "./post-recording/post-capture-screen";
 import { RecordingRecoveryScreen } from "./post-recording/recording-recovery-screen";
 import "./post-recording/post-recording.css";
