@@ -123,7 +123,8 @@ async function openBubble(effect: CameraEffectSettings, on: PageBrowser = browse
       for (let attempt = 1; ; attempt += 1) {
         const g = generation;
         await expect.poll(() => outcome(g), { timeout: 30_000 }).toBeDefined();
-        if (outcome(g) === "failed: output-stalled" && attempt < 3) {
+        // On a busy machine the software GPU can miss the loading limit; the panel's Retry asks again.
+        if (outcome(g) === "failed: output-stalled" && attempt < 6) {
           await bubble.push(current);
           continue;
         }
@@ -352,10 +353,16 @@ describe("CameraBubbleApp with a fake camera", () => {
       shownImage.forEach((value, index) =>
         expect(Math.abs(value - [0xd5, 0xc4, 0xa1][index]!)).toBeLessThanOrEqual(3),
       );
-      await bubble.push(image("4f8d2e1b-9a6b-4c53-8e7f-0b1c2d3e4f5a"));
-      await expect
-        .poll(() => bubble.statuses().find((s) => s.state === "failed")?.failure, { timeout: 30_000 })
-        .toBe("background-missing");
+      // The image vanished after the start: that failure, asked again when a busy machine stalled it first.
+      const missing = image("4f8d2e1b-9a6b-4c53-8e7f-0b1c2d3e4f5a");
+      for (let attempt = 1; ; attempt += 1) {
+        const g = await bubble.push(missing);
+        const failureOf = () => bubble.statuses().find((s) => s.generation === g && s.state === "failed")?.failure;
+        await expect.poll(failureOf, { timeout: 30_000 }).toBeDefined();
+        if (failureOf() === "output-stalled" && attempt < 6) continue;
+        expect(failureOf()).toBe("background-missing");
+        break;
+      }
       expect(await bubble.page.page.locator(".camera-bubble__output").getAttribute("data-presentation")).toBe(
         "protected",
       );

@@ -217,8 +217,15 @@ describe("window selection", () => {
 
   it("selects the hovered window with Enter, and nothing when the window list fails", async () => {
     const page = await open("window", { windows: [TERMINAL] });
-    await page.page.mouse.move(150, 150);
-    await expect.poll(() => sizeLabel(page.page)).toBe("Terminal · 1600 × 1000");
+    // The window list may arrive after the first move: hover again until the page has it.
+    let nudge = 0;
+    await expect
+      .poll(async () => {
+        nudge = 1 - nudge;
+        await page.page.mouse.move(150 + nudge, 150);
+        return sizeLabel(page.page);
+      })
+      .toBe("Terminal · 1600 × 1000");
     await page.page.keyboard.press("Enter");
     await expect.poll(() => completions(page)).toHaveLength(1);
 
