@@ -37,7 +37,10 @@ export interface PreviewEndpointOptions {
 }
 
 /** A new endpoint name: a named pipe on Windows, a socket file in the temporary folder elsewhere. */
-export function previewEndpointPath(platform: PreviewEndpointPlatform, options: PreviewEndpointOptions = {}): string {
+export function previewEndpointPath(
+  platform: PreviewEndpointPlatform,
+  options: PreviewEndpointOptions = {},
+): string {
   const id = (options.uuid ?? randomUUID)().toLowerCase().slice(0, 8);
   if (platform === "windows") return `\\\\.\\pipe\\ovra-recorder-preview-${id}`;
   return path.join(options.socketFolder ?? os.tmpdir(), `ovra-cam-${id}.sock`);
@@ -116,7 +119,8 @@ export async function openPreviewEndpoint(
         frames = decoder.push(block);
       } catch (error) {
         socket.destroy();
-        const failure = error instanceof PreviewFrameProtocolError ? error : new PreviewFrameProtocolError("header");
+        const failure =
+          error instanceof PreviewFrameProtocolError ? error : new PreviewFrameProtocolError("header");
         deliver(failure.framesBefore);
         for (const listener of [...errorListeners]) listener(failure);
         return;

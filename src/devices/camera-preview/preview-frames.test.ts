@@ -76,12 +76,24 @@ describe("PreviewFrameDecoder", () => {
     ["a wrong magic", header({}, { magic: 0x46504350 }), "magic"],
     ["version 2", header({}, { version: 2 }), "version"],
     ["header size 48", header({}, { headerSize: 48 }), "header"],
-    ["a width above 1920", header({ width: 1922, yStride: 1922, uvStride: 1922 }, { payloadLength: 1922 * 540 }), "geometry"],
+    [
+      "a width above 1920",
+      header({ width: 1922, yStride: 1922, uvStride: 1922 }, { payloadLength: 1922 * 540 }),
+      "geometry",
+    ],
     ["an odd height", header({ height: 361 }, { payloadLength: 640 * 361 + 640 * 180 }), "geometry"],
     ["an odd width", header({ width: 639 }, { payloadLength: 640 * 540 }), "geometry"],
     ["a zero width", header({ width: 0 }, { payloadLength: 640 * 540 }), "geometry"],
-    ["a luma stride below the width", header({ yStride: 638 }, { payloadLength: 638 * 360 + 640 * 180 }), "geometry"],
-    ["a chroma stride below the width", header({ uvStride: 630 }, { payloadLength: 640 * 360 + 630 * 180 }), "geometry"],
+    [
+      "a luma stride below the width",
+      header({ yStride: 638 }, { payloadLength: 638 * 360 + 640 * 180 }),
+      "geometry",
+    ],
+    [
+      "a chroma stride below the width",
+      header({ uvStride: 630 }, { payloadLength: 640 * 360 + 630 * 180 }),
+      "geometry",
+    ],
     ["a payload one byte short", header({}, { payloadLength: 640 * 540 - 1 }), "geometry"],
     ["a payload one byte long", header({}, { payloadLength: 640 * 540 + 1 }), "geometry"],
   ])("refuses %s as soon as the 40 header bytes are there", (_name, bytes, fault) => {
@@ -93,9 +105,9 @@ describe("PreviewFrameDecoder", () => {
   });
 
   it("accepts exactly 640 x 360 luma plus 640 x 180 chroma bytes as a 640 x 360 frame's payload", () => {
-    expect(faultOf(() => new PreviewFrameDecoder().push(header({}, { payloadLength: 640 * 360 + 640 * 180 })))).toBe(
-      undefined,
-    );
+    expect(
+      faultOf(() => new PreviewFrameDecoder().push(header({}, { payloadLength: 640 * 360 + 640 * 180 }))),
+    ).toBe(undefined);
   });
 
   it("hands out the good frames before a broken header in the same block", () => {
@@ -117,7 +129,9 @@ describe("previewEndpointPath", () => {
   it("names a named pipe on Windows and a socket file in the temporary folder elsewhere, new each time", () => {
     const uuid = () => "0A1B2C3D-aaaa-4bbb-8ccc-dddddddddddd";
     expect(previewEndpointPath("windows", { uuid })).toBe("\\\\.\\pipe\\ovra-recorder-preview-0a1b2c3d");
-    expect(previewEndpointPath("macos", { uuid, socketFolder: "/tmp/x" })).toBe("/tmp/x/ovra-cam-0a1b2c3d.sock");
+    expect(previewEndpointPath("macos", { uuid, socketFolder: "/tmp/x" })).toBe(
+      "/tmp/x/ovra-cam-0a1b2c3d.sock",
+    );
     expect(previewEndpointPath("macos")).toMatch(/^.+[/\\]ovra-cam-[0-9a-f]{8}\.sock$/);
     expect(previewEndpointPath("macos")).not.toBe(previewEndpointPath("macos"));
   });
@@ -157,7 +171,6 @@ describe("openPreviewEndpoint", () => {
     const frames: number[] = [];
     const errors: string[] = [];
     let disconnects = 0;
-    let wake: (() => void) | undefined;
     const waiters: Array<{ test: () => boolean; resolve: () => void }> = [];
     const check = () => {
       for (const waiter of [...waiters]) {
@@ -166,7 +179,6 @@ describe("openPreviewEndpoint", () => {
           waiter.resolve();
         }
       }
-      wake?.();
     };
     opened.onFrame((frame) => {
       frames.push(frame.sequence);
@@ -271,7 +283,10 @@ describe("openPreviewEndpoint", () => {
     // A process that listens and is killed leaves its socket file behind.
     const crashed = spawn(
       process.execPath,
-      ["-e", `require("node:net").createServer().listen(${JSON.stringify(stale)}, () => process.kill(process.pid, "SIGKILL"))`],
+      [
+        "-e",
+        `require("node:net").createServer().listen(${JSON.stringify(stale)}, () => process.kill(process.pid, "SIGKILL"))`,
+      ],
       { stdio: "ignore" },
     );
     await new Promise((resolve) => crashed.once("exit", resolve));

@@ -9,19 +9,54 @@ const FULL_HD = { x: 0, y: 0, width: 1920, height: 1080 };
 
 describe("computeCameraStageBounds", () => {
   it.each<[string, Rectangle | undefined, Rectangle, Rectangle]>([
-    ["no saved bounds on a 1920 x 1080 work area", undefined, FULL_HD, { x: 480, y: 16, width: 960, height: 540 }],
-    ["saved bounds 300 wide", { x: 100, y: 100, width: 300, height: 169 }, FULL_HD, { x: 100, y: 100, width: 480, height: 270 }],
-    ["a work area 800 wide", undefined, { x: 0, y: 0, width: 800, height: 1000 }, { x: 0, y: 16, width: 800, height: 450 }],
+    [
+      "no saved bounds on a 1920 x 1080 work area",
+      undefined,
+      FULL_HD,
+      { x: 480, y: 16, width: 960, height: 540 },
+    ],
+    [
+      "saved bounds 300 wide",
+      { x: 100, y: 100, width: 300, height: 169 },
+      FULL_HD,
+      { x: 100, y: 100, width: 480, height: 270 },
+    ],
+    [
+      "a work area 800 wide",
+      undefined,
+      { x: 0, y: 0, width: 800, height: 1000 },
+      { x: 0, y: 16, width: 800, height: 450 },
+    ],
     [
       "saved bounds beyond the right and bottom edges",
       { x: 1800, y: 1000, width: 960, height: 540 },
       FULL_HD,
       { x: 960, y: 540, width: 960, height: 540 },
     ],
-    ["saved bounds above and left of the work area", { x: -50, y: 10, width: 640, height: 360 }, { x: 0, y: 25, width: 1440, height: 875 }, { x: 0, y: 25, width: 640, height: 360 }],
-    ["a saved width above the widest that fits", { x: 0, y: 0, width: 3000, height: 1688 }, FULL_HD, { x: 0, y: 0, width: 1920, height: 1080 }],
-    ["a work area lower than 270", undefined, { x: 10, y: 20, width: 1000, height: 200 }, { x: 333, y: 20, width: 355, height: 200 }],
-    ["a second display's work area", undefined, { x: 1920, y: 0, width: 1280, height: 800 }, { x: 2080, y: 16, width: 960, height: 540 }],
+    [
+      "saved bounds above and left of the work area",
+      { x: -50, y: 10, width: 640, height: 360 },
+      { x: 0, y: 25, width: 1440, height: 875 },
+      { x: 0, y: 25, width: 640, height: 360 },
+    ],
+    [
+      "a saved width above the widest that fits",
+      { x: 0, y: 0, width: 3000, height: 1688 },
+      FULL_HD,
+      { x: 0, y: 0, width: 1920, height: 1080 },
+    ],
+    [
+      "a work area lower than 270",
+      undefined,
+      { x: 10, y: 20, width: 1000, height: 200 },
+      { x: 333, y: 20, width: 355, height: 200 },
+    ],
+    [
+      "a second display's work area",
+      undefined,
+      { x: 1920, y: 0, width: 1280, height: 800 },
+      { x: 2080, y: 16, width: 960, height: 540 },
+    ],
   ])("%s", (_name, saved, workArea, expected) => {
     expect(computeCameraStageBounds(saved, workArea)).toEqual(expected);
   });
@@ -87,7 +122,14 @@ describe("CameraStageWindow", () => {
     // The frame posted before the port existed is gone; the next one arrives whole.
     stage.postFrame(frame(2));
     expect(pagePort.received).toEqual([
-      { width: 4, height: 2, yStride: 4, uvStride: 4, timestampMicros: 2 ** 40 + 2, data: new Uint8Array(12).fill(2) },
+      {
+        width: 4,
+        height: 2,
+        yStride: 4,
+        uvStride: 4,
+        timestampMicros: 2 ** 40 + 2,
+        data: new Uint8Array(12).fill(2),
+      },
     ]);
     await stage.show();
     expect(made.shell.windows.all()).toHaveLength(1);
@@ -97,7 +139,12 @@ describe("CameraStageWindow", () => {
     const { made, stage, stored } = setUp({ x: 5000, y: 5000, width: 640, height: 360 });
     await stage.show();
     const window = made.shell.windows.all()[0]!;
-    const workArea = made.shell.screen.getDisplayMatching({ x: 5000, y: 5000, width: 640, height: 360 }).workArea;
+    const workArea = made.shell.screen.getDisplayMatching({
+      x: 5000,
+      y: 5000,
+      width: 640,
+      height: 360,
+    }).workArea;
     expect(stage.bounds).toEqual({
       x: workArea.x + workArea.width - 640,
       y: workArea.y + workArea.height - 360,
