@@ -11,7 +11,10 @@ import { APP_IDENTITY, buildSettingsTable } from "../../core/config/settings-tab
 import type { AppIdentity, SettingsTable } from "../../core/config/app-config";
 import { raiseNetworkFamilyTimeout, type FamilyTimeoutPort } from "../../core/config/network";
 import { buildPublicConfig } from "../../core/config/public-config";
-import { recorderPreferencesPath, RecorderPreferencesStore } from "../../core/preferences/recorder-preferences-store";
+import {
+  recorderPreferencesPath,
+  RecorderPreferencesStore,
+} from "../../core/preferences/recorder-preferences-store";
 import { loadScreenRecordingPermission } from "../../core/permissions/screen-recording-permission";
 import { privilegedSchemes } from "../../core/schemes/privileged-schemes";
 import { RecordingDraftProtocol } from "../../core/schemes/recording-draft-protocol";
@@ -38,6 +41,7 @@ import { registerCoreRecordingRequests } from "./load/recording-requests";
 import { settleUserDataDir } from "./load/user-data";
 import { createMicrophone } from "./load/microphone";
 import { createCursorEffectsWindow } from "./load/cursor-effects";
+import { createCameraMode } from "./load/camera-mode";
 import { createCoreWindowFactory } from "./load/window-factory";
 import { activatePanelAtBounds } from "../../windows/panel-activation";
 import { STARTUP_STEPS } from "./ready";
@@ -172,6 +176,19 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     processId: build.processId,
   });
   refs.cursorEffects = cursorEffects;
+  // 17-18. The camera stage window and camera-only mode.
+  const windowFactory = createCoreWindowFactory(coreShell, build.preloadFolder);
+  const cameraMode = createCameraMode({
+    shell: coreShell,
+    platform,
+    recorder,
+    preferences,
+    windowFactory,
+    refs,
+    log,
+  });
+  refs.cameraStage = cameraMode.stage;
+  refs.cameraMode = cameraMode.controller;
   const markup: LiveMarkupState = {
     liveMarkup: NEUTRAL_MARKUP_STATE.liveMarkup,
     embeddingTable: { ...NEUTRAL_MARKUP_STATE.embeddingTable },
@@ -186,6 +203,7 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     markup,
     refs,
     cursorEffects,
+    cameraMode: cameraMode.controller,
     log,
   });
 
@@ -229,7 +247,7 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     allowedDevelopmentOrigins,
     requests,
     handlers,
-    windowFactory: createCoreWindowFactory(coreShell, build.preloadFolder),
+    windowFactory,
     recorder,
     screenRecordingPermission,
     recordingRequests,
@@ -238,6 +256,7 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     workflowAccessor,
     session,
     microphone,
+    cameraMode: cameraMode.controller,
     markup,
     refs,
     shutdown,

@@ -7,7 +7,7 @@ import type { DesktopShell } from "../../../shell/port/desktop-shell";
 import { RecordingSessionController } from "../../../engine/session/recording-session-controller";
 import { createSessionMarkupPort, RecordingWorkflowAccessor } from "../../../engine/session/session-wiring";
 import type { PermissionDevice } from "../../../engine/session/session-state";
-import type { SessionCursorEffectsPort } from "../../../engine/session/session-ports";
+import type { SessionCameraModePort, SessionCursorEffectsPort } from "../../../engine/session/session-ports";
 import type { PlatformDescriptor, PrivacyPermission } from "../../../core/config/platform";
 import type { DiagnosticsReporter } from "../../../core/diagnostics/diagnostics-reporter";
 import type { RecorderPreferencesStore } from "../../../core/preferences/recorder-preferences-store";
@@ -53,6 +53,8 @@ export function createRecordingSession(options: {
   refs: CoreReferences;
   /** The cursor-effects window around each capture. */
   cursorEffects?: SessionCursorEffectsPort;
+  /** Camera-only mode, which vouches for a camera target. */
+  cameraMode?: SessionCameraModePort;
   log: CoreLog;
 }): RecordingSessionParts {
   const { shell, platform, refs, markup } = options;
@@ -67,7 +69,10 @@ export function createRecordingSession(options: {
     screenCapturePermissionRequired: platform.screenCapturePermissionRequired,
     workflow: workflowAccessor.port,
     ...(options.cursorEffects === undefined ? {} : { cursorEffects: options.cursorEffects }),
-    microphoneCapture: { prepareForCapture: () => refs.microphone?.prepareForCapture?.() ?? Promise.resolve() },
+    ...(options.cameraMode === undefined ? {} : { cameraMode: options.cameraMode }),
+    microphoneCapture: {
+      prepareForCapture: () => refs.microphone?.prepareForCapture?.() ?? Promise.resolve(),
+    },
     diagnostics: options.reporter,
     markup: createSessionMarkupPort({
       liveMarkup: () => markup.liveMarkup,

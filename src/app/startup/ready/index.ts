@@ -8,6 +8,8 @@ import { becomeAccessory } from "./become-accessory";
 import { createCloudServices } from "./cloud-services";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { registerMicrophoneRequests } from "./microphone-requests";
+import { refreshCameraOnlyAvailability } from "./camera-only-availability";
+import { registerCameraModeRequests } from "./camera-mode-requests";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
 import { createPresentationCoordinator } from "./presentation";
@@ -27,11 +29,13 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   becomeAccessory,
   serveAppScheme,
   startRecorderHelper,
+  refreshCameraOnlyAvailability,
   createRecorderPanel,
   createReviewSwitcher,
   createPresentationCoordinator,
   followPanelVisibility,
   registerMicrophoneRequests,
+  registerCameraModeRequests,
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,
