@@ -5,12 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
-import type {
-  AuthSnapshot,
-  MicrophoneSnapshot,
-  RecordingSnapshot,
-  SettingsSnapshot,
-} from "../../contract/records";
+import type { AuthSnapshot, MicrophoneSnapshot, RecordingSnapshot, SettingsSnapshot } from "../../contract/records";
 import type { RecorderSource } from "../../engine/protocol";
 import type { ShellPage } from "../../shell/port/desktop-shell";
 import { pageContentSecurityPolicy } from "../../core/schemes/content-security-policies";
@@ -114,17 +109,7 @@ describe("module load and start-up", () => {
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels(
-          "recording",
-          "sources",
-          "permissions",
-          "auth",
-          "settings",
-          "support",
-          "microphone",
-          "cameraMode",
-          "notes",
-        ),
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "cameraMode", "notes"),
         UI.closePanel.channel,
         UI.openForgotPassword.channel,
         UI.setPanelContentSize.channel,
@@ -259,10 +244,7 @@ describe("the recorder panel's requests", () => {
     );
 
     // The tray shows the recording.
-    expect(harness.driver.tray()).toMatchObject({
-      title: "\u25CF",
-      tooltip: "OVRA Recorder \u2014 Recording",
-    });
+    expect(harness.driver.tray()).toMatchObject({ title: "\u25CF", tooltip: "OVRA Recorder \u2014 Recording" });
 
     // The pause shortcut drives the same session.
     expect(harness.driver.pressShortcut("Alt+Shift+P")).toBe(true);
@@ -332,11 +314,7 @@ describe("the recorder panel's requests", () => {
       harness.driver.invoke(panel, UI.setPanelContentSize.channel, { width: 401, height: 460 }),
     ).rejects.toThrow("PANEL_CONTENT_SIZE_INVALID");
     expect(window.getBounds()).toMatchObject({ width: 400, height: 460 });
-    for (const channel of [
-      UI.setPanelContentSize.channel,
-      UI.closePanel.channel,
-      UI.openForgotPassword.channel,
-    ]) {
+    for (const channel of [UI.setPanelContentSize.channel, UI.closePanel.channel, UI.openForgotPassword.channel]) {
       await expect(harness.driver.invoke(other, channel, { width: 432, height: 332 })).rejects.toThrow(
         "IPC_UNTRUSTED_RENDERER",
       );
@@ -366,24 +344,12 @@ describe("the microphone", () => {
     const MICROPHONE = DESKTOP_BRIDGE_GROUPS.microphone;
     // A new Mac has not been asked yet: the microphone starts off.
     const first = (await harness.driver.invoke(panel, MICROPHONE.getSnapshot.channel)) as MicrophoneSnapshot;
-    expect(first).toMatchObject({
-      intent: "disabled",
-      permission: "notDetermined",
-      availability: "noDevice",
-    });
+    expect(first).toMatchObject({ intent: "disabled", permission: "notDetermined", availability: "noDevice" });
     harness.driver.setMediaPromptAnswer("microphone", "granted");
-    const enabled = (await harness.driver.invoke(
-      panel,
-      MICROPHONE.setEnabled.channel,
-      true,
-    )) as MicrophoneSnapshot;
+    const enabled = (await harness.driver.invoke(panel, MICROPHONE.setEnabled.channel, true)) as MicrophoneSnapshot;
     expect(enabled).toMatchObject({ intent: "enabled", permission: "authorized", availability: "available" });
     expect(enabled.devices.length).toBeGreaterThan(0);
-    const live = (await harness.driver.invoke(
-      panel,
-      MICROPHONE.setSetupActive.channel,
-      true,
-    )) as MicrophoneSnapshot;
+    const live = (await harness.driver.invoke(panel, MICROPHONE.setSetupActive.channel, true)) as MicrophoneSnapshot;
     expect(live).toMatchObject({ runtime: "live", presentation: "setup" });
     expect(harness.driver.pushes(panel, MICROPHONE.onSnapshot.channel).at(-1)).toEqual(live);
     await harness.driver.invoke(panel, RECORDING.start.channel, {
@@ -394,9 +360,7 @@ describe("the microphone", () => {
     await expect.poll(() => harness.commandsSent()).toContain("recording.start");
     const sent = harness.commandsSent();
     expect(sent.lastIndexOf("microphone.preview.stop")).toBeLessThan(sent.indexOf("recording.start"));
-    expect(sent.lastIndexOf("microphone.preview.stop")).toBeGreaterThan(
-      sent.lastIndexOf("microphone.preview.start"),
-    );
+    expect(sent.lastIndexOf("microphone.preview.stop")).toBeGreaterThan(sent.lastIndexOf("microphone.preview.start"));
     await quit(harness);
   });
 });
@@ -412,8 +376,7 @@ describe("cursor effects", () => {
       cursorHighlightEnabled: true,
       countdownSeconds: 0,
     });
-    const cursorWindow = () =>
-      harness.shell.windows.all().find((window) => window.getTitle().startsWith("ovra-cursor-"));
+    const cursorWindow = () => harness.shell.windows.all().find((window) => window.getTitle().startsWith("ovra-cursor-"));
     await expect.poll(() => cursorWindow()?.isVisible()).toBe(true);
     expect(cursorWindow()!.getBounds()).toEqual({ x: 358, y: 258, width: 84, height: 84 });
     await harness.driver.invoke(panel, RECORDING.stop.channel);
@@ -429,9 +392,7 @@ describe("problem reports", () => {
       mkdirSync(path.join(home, "Desktop"));
       const harness = await running({ shell: { homePath: home } });
       const panel = harness.core.context.refs.mainWindow!.page;
-      const result = (await harness.driver.invoke(panel, SUPPORT.reportProblem.channel, {
-        note: "It stopped",
-      })) as {
+      const result = (await harness.driver.invoke(panel, SUPPORT.reportProblem.channel, { note: "It stopped" })) as {
         submitted: boolean;
         filePath: string;
         failureReason: string;
@@ -441,9 +402,7 @@ describe("problem reports", () => {
       expect(readFileSync(result.filePath, "utf8")).toMatch(/^It stopped\nState: idle\n/);
       expect(harness.driver.revealedPaths()).toEqual([result.filePath]);
       const other = await appPage(harness, "app://renderer/review?surface=review");
-      await expect(harness.driver.invoke(other, SUPPORT.reportProblem.channel, {})).rejects.toThrow(
-        "IPC_UNTRUSTED_RENDERER",
-      );
+      await expect(harness.driver.invoke(other, SUPPORT.reportProblem.channel, {})).rejects.toThrow("IPC_UNTRUSTED_RENDERER");
       await quit(harness);
     } finally {
       rmSync(home, { recursive: true, force: true });

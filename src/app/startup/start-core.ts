@@ -11,10 +11,7 @@ import { APP_IDENTITY, buildSettingsTable } from "../../core/config/settings-tab
 import type { AppIdentity, SettingsTable } from "../../core/config/app-config";
 import { raiseNetworkFamilyTimeout, type FamilyTimeoutPort } from "../../core/config/network";
 import { buildPublicConfig } from "../../core/config/public-config";
-import {
-  recorderPreferencesPath,
-  RecorderPreferencesStore,
-} from "../../core/preferences/recorder-preferences-store";
+import { recorderPreferencesPath, RecorderPreferencesStore } from "../../core/preferences/recorder-preferences-store";
 import { loadScreenRecordingPermission } from "../../core/permissions/screen-recording-permission";
 import { privilegedSchemes } from "../../core/schemes/privileged-schemes";
 import { RecordingDraftProtocol } from "../../core/schemes/recording-draft-protocol";

@@ -70,9 +70,7 @@ export function createRecordingSession(options: {
     workflow: workflowAccessor.port,
     ...(options.cursorEffects === undefined ? {} : { cursorEffects: options.cursorEffects }),
     ...(options.cameraMode === undefined ? {} : { cameraMode: options.cameraMode }),
-    microphoneCapture: {
-      prepareForCapture: () => refs.microphone?.prepareForCapture?.() ?? Promise.resolve(),
-    },
+    microphoneCapture: { prepareForCapture: () => refs.microphone?.prepareForCapture?.() ?? Promise.resolve() },
     diagnostics: options.reporter,
     markup: createSessionMarkupPort({
       liveMarkup: () => markup.liveMarkup,
