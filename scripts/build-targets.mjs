@@ -35,6 +35,8 @@ export function nodeBundle(name, entry, outfile, inputs) {
 /** Where the app-private scheme serves pages from, and the fixed address of the effects worker. */
 export const PAGES_OUT_DIR = "build/pages";
 export const CAMERA_EFFECTS_ASSETS_DIR = "assets/camera-effects";
+/** The shipped camera backgrounds; the core seeds them from this folder of the page folder. */
+export const CAMERA_BACKGROUND_DEFAULTS_DIR = "assets/camera-background-defaults";
 export const CAMERA_EFFECTS_WORKER_FILE = "camera-effects-worker.js";
 
 async function copyFolderContents(from, to) {
@@ -59,7 +61,7 @@ async function copyFolderContents(from, to) {
 function pagesBuild() {
   return {
     name: "pages",
-    inputs: ["src/pages", "src/contract", "src/camera-effects", "assets/camera-effects"],
+    inputs: ["src/pages", "src/contract", "src/camera-effects", "assets/camera-effects", CAMERA_BACKGROUND_DEFAULTS_DIR],
     async build({ root }) {
       const [{ build: viteBuild }, { default: react }] = await Promise.all([
         import("vite"),
@@ -96,6 +98,7 @@ function pagesBuild() {
       });
       await copyFolderContents(path.join(root, "node_modules/@mediapipe/tasks-vision/wasm"), effectsDir);
       await copyFolderContents(path.join(root, CAMERA_EFFECTS_ASSETS_DIR), effectsDir);
+      await copyFolderContents(path.join(root, CAMERA_BACKGROUND_DEFAULTS_DIR), path.join(outDir, CAMERA_BACKGROUND_DEFAULTS_DIR));
     },
   };
 }

@@ -53,8 +53,9 @@ describe("built page folder", () => {
     const html = readFileSync(path.join(pages, "index.html"), "utf8");
     const [, entry] = /<script\b[^>]*src="(\/assets\/[^"]+\.js)"/.exec(html) ?? [];
     const code = readFileSync(path.join(pages, entry!), "utf8");
-    // zod keeps its settings on one global record; the entry must write jitless into it first.
-    const config = code.indexOf("__zod_globalConfig");
+    // zod keeps its settings on one global record; the entry must write jitless into it as soon as
+    // the record is made (zod's own code may read the record earlier in the bundle).
+    const config = code.search(/__zod_globalConfig\s*\?\?/);
     expect(config).toBeGreaterThanOrEqual(0);
     expect(code.slice(config, config + 200)).toMatch(/jitless:\s*(?:!0|true)/);
   });

@@ -4,6 +4,7 @@
 // and touches only what exists. Each is typed by the narrow view the core needs of it.
 
 import type {
+  CaptureTarget,
   ConfirmationKind,
   LaunchAtLoginState,
   PanelContentSize,
@@ -21,6 +22,7 @@ import type { Rectangle } from "../../shell/port/common";
 import type { Unsubscribe } from "../../base/snapshot-store";
 import type { ShellPage, ShellWindow } from "../../shell/port/windows";
 import type { CameraBackgroundReader } from "../../core/schemes/app-protocol";
+import type { CameraBackgroundLibrary } from "../../devices/camera/camera-background-library";
 import type { PanelActivationTarget } from "../../windows/panel-activation";
 import type { SwitcherPanel } from "../../windows/panel-review-switcher";
 import type { CameraCaptureContext } from "../../windows/presentation/presentation-coordinator";
@@ -69,6 +71,8 @@ export interface PresentationReference extends Closes, Partial<OwnsRenderers>, M
   requestRestartConfirmation(): unknown;
   /** Forgets the panel's setup target (camera-only mode was chosen). */
   clearSetupCaptureTarget?(): unknown;
+  /** Remembers the recorder panel's setup target (the camera's set-capture-target request). */
+  setSetupCaptureTarget?(target: CaptureTarget): unknown;
   /** Shows a confirmation window (sign-out during a recording). */
   showConfirmation(kind: ConfirmationKind): Promise<unknown>;
   /** The confirmation window's page, which may ask for sign-out ("Discard & Sign out"). */
@@ -228,7 +232,7 @@ export interface CoreReferences {
   /** Lists capture sources without the app's own windows. */
   sourceListing?: SourceListingService;
   /** The camera background library (the app scheme serves its images). */
-  cameraBackgrounds?: CameraBackgroundReader;
+  cameraBackgrounds?: CameraBackgroundReader & Pick<CameraBackgroundLibrary, "list" | "import" | "use" | "remove">;
   /** The recorder panel's native window. */
   mainWindow?: ShellWindow;
   regionSelection?: RegionSelectionReference;

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs"
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
+import { CAMERA_BUBBLE_BRIDGE, DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
 import type { AuthSnapshot, MicrophoneSnapshot, RecordingSnapshot, SettingsSnapshot } from "../../contract/records";
 import type { RecorderSource } from "../../engine/protocol";
 import type { ShellPage } from "../../shell/port/desktop-shell";
@@ -109,7 +109,10 @@ describe("module load and start-up", () => {
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "cameraMode", "notes"),
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "cameraMode", "notes", "camera"),
+        ...Object.values(CAMERA_BUBBLE_BRIDGE)
+          .filter((member) => member.kind === "request")
+          .map((member) => member.channel),
         UI.closePanel.channel,
         UI.openForgotPassword.channel,
         UI.setPanelContentSize.channel,

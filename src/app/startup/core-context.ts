@@ -23,6 +23,7 @@ import type { WindowFactory } from "../../windows/secure-window";
 import type { CoreLog } from "./core-log";
 import type { CoreReferences } from "../references/core-references";
 import type { RequestRegistry } from "./load/request-registry";
+import type { CameraBubbleParts } from "./load/camera-bubble";
 
 export type CoreEnvironment = Readonly<Record<string, string | undefined>>;
 
@@ -78,6 +79,8 @@ export interface CoreContext {
   readonly recordingRequests: RecordingRequests;
   readonly recordingDrafts: RecordingDraftProtocol;
   readonly preferences: RecorderPreferencesStore;
+  /** The camera bubble's placement, window, permission and controller (built at load). */
+  readonly camera: CameraBubbleParts;
   readonly workflowAccessor: RecordingWorkflowAccessor;
   readonly session: RecordingSessionController;
   /** The microphone for recordings, built at load. */

@@ -20,6 +20,7 @@ import { SHUTDOWN_FAILED_LINE, ShutdownCoordinator } from "../shutdown/shutdown-
 import { errorCodeOf } from "../../base/error-code";
 import { createGuardedHandlers } from "../../core/trust/guarded-handlers";
 import { registerPublicConfigHandler } from "../../core/trust/public-config-handler";
+import type { RecordingSessionController } from "../../engine/session/recording-session-controller";
 import type {
   CoreBuildFacts,
   CoreContext,
@@ -32,6 +33,7 @@ import { createCoreReferences } from "../references/core-references";
 import { createCoreDiagnostics } from "./load/diagnostics";
 import { establishIdentity } from "./load/identity";
 import { createRecorderHelperClient, sessionRootOf } from "./load/recorder-helper";
+import { createCameraBubble } from "./load/camera-bubble";
 import { createRecordingSession, NEUTRAL_MARKUP_STATE } from "./load/recording-session";
 import { createRequestRegistry } from "./load/request-registry";
 import { registerCoreRecordingRequests } from "./load/recording-requests";
@@ -161,11 +163,24 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     warn: (line) => log.warn(line),
   });
 
-  // 19-20. The recording session, with the workflow accessor and the neutral markup port.
   const refs = createCoreReferences();
   // 9, 12. The microphone, its OS permission read by the shell on macOS only.
   const microphone = createMicrophone({ shell: coreShell, platform, recorder, preferences });
   refs.microphone = microphone;
+  // 13-16. The camera bubble: placement, window, camera permission and controller.
+  // The session is built after the camera; the camera reaches it through this late reference.
+  const built: { session?: RecordingSessionController } = {};
+  const camera = createCameraBubble({
+    shell: coreShell,
+    build,
+    platform,
+    preferences,
+    log,
+    updateCaptureOverlays: (descriptor) => built.session?.updateCaptureOverlays(descriptor),
+  });
+  refs.cameraBubble = camera.controller;
+  refs.cameraPermission = camera.permission;
+
   // 14. The cursor-effects window.
   const cursorEffects = createCursorEffectsWindow({
     shell: coreShell,
@@ -186,6 +201,8 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
   });
   refs.cameraStage = cameraMode.stage;
   refs.cameraMode = cameraMode.controller;
+
+  // 19-20. The recording session, with the workflow accessor and the neutral markup port.
   const markup: LiveMarkupState = {
     liveMarkup: NEUTRAL_MARKUP_STATE.liveMarkup,
     embeddingTable: { ...NEUTRAL_MARKUP_STATE.embeddingTable },
@@ -202,7 +219,12 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     cursorEffects,
     cameraMode: cameraMode.controller,
     log,
+    cameraCapture: {
+      prepareForCapture: () => camera.controller.prepareForNativeCapture(),
+      releaseCapture: () => camera.controller.endNativeCapture(),
+    },
   });
+  built.session = session;
 
   // 21. The recording requests: the panel and the windows that belong to a recording.
   const recordingRequests = registerCoreRecordingRequests({
@@ -250,6 +272,7 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     recordingRequests,
     recordingDrafts,
     preferences,
+    camera,
     workflowAccessor,
     session,
     microphone,

@@ -1,6 +1,1 @@
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-/** True for a lower-case version-4 UUID, the only form of camera background ids. */
-export function isUuidV4(value: unknown): value is string {
-  return typeof value === "string" && UUID_V4.test(value);
-}
+export { isUuidV4 } from "../../contract/uuid-v4";

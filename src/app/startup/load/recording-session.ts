@@ -7,7 +7,11 @@ import type { DesktopShell } from "../../../shell/port/desktop-shell";
 import { RecordingSessionController } from "../../../engine/session/recording-session-controller";
 import { createSessionMarkupPort, RecordingWorkflowAccessor } from "../../../engine/session/session-wiring";
 import type { PermissionDevice } from "../../../engine/session/session-state";
-import type { SessionCameraModePort, SessionCursorEffectsPort } from "../../../engine/session/session-ports";
+import type {
+  SessionCameraCapturePort,
+  SessionCameraModePort,
+  SessionCursorEffectsPort,
+} from "../../../engine/session/session-ports";
 import type { PlatformDescriptor, PrivacyPermission } from "../../../core/config/platform";
 import type { DiagnosticsReporter } from "../../../core/diagnostics/diagnostics-reporter";
 import type { RecorderPreferencesStore } from "../../../core/preferences/recorder-preferences-store";
@@ -56,6 +60,8 @@ export function createRecordingSession(options: {
   /** Camera-only mode, which vouches for a camera target. */
   cameraMode?: SessionCameraModePort;
   log: CoreLog;
+  /** The camera bubble around a native capture. */
+  cameraCapture?: SessionCameraCapturePort;
 }): RecordingSessionParts {
   const { shell, platform, refs, markup } = options;
   const workflowAccessor = new RecordingWorkflowAccessor({
@@ -72,6 +78,7 @@ export function createRecordingSession(options: {
     ...(options.cameraMode === undefined ? {} : { cameraMode: options.cameraMode }),
     microphoneCapture: { prepareForCapture: () => refs.microphone?.prepareForCapture?.() ?? Promise.resolve() },
     diagnostics: options.reporter,
+    ...(options.cameraCapture === undefined ? {} : { cameraCapture: options.cameraCapture }),
     markup: createSessionMarkupPort({
       liveMarkup: () => markup.liveMarkup,
       embeddingTable: () => markup.embeddingTable,

@@ -6,6 +6,8 @@ import type { StartupStep } from "../core-context";
 import { createAuthSession, followAuth, registerAuthRequests, restoreAuth } from "./auth";
 import { becomeAccessory } from "./become-accessory";
 import { createCloudServices } from "./cloud-services";
+import { openCameraBackgrounds } from "./camera-backgrounds";
+import { registerCameraRequests } from "./camera-requests";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { registerMicrophoneRequests } from "./microphone-requests";
 import { refreshCameraOnlyAvailability } from "./camera-only-availability";
@@ -27,6 +29,7 @@ import { startRecorderHelper } from "./start-recorder-helper";
 
 export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   becomeAccessory,
+  openCameraBackgrounds,
   serveAppScheme,
   startRecorderHelper,
   refreshCameraOnlyAvailability,
@@ -34,6 +37,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   createReviewSwitcher,
   createPresentationCoordinator,
   followPanelVisibility,
+  registerCameraRequests,
   registerMicrophoneRequests,
   registerCameraModeRequests,
   followRecordingSnapshots,

@@ -1,9 +1,12 @@
-// The app-private page scheme, on the default page session and on the camera bubble's own session.
+// The app-private page scheme, on the default page session and on the camera bubble's own session
+// (whose media permissions admit only the bubble page's camera).
 
 import { registerAppProtocol } from "../../../core/schemes/app-protocol";
+import { installBubbleMediaPermissions } from "../../../windows/camera-bubble/bubble-media-permissions";
+import { CAMERA_BUBBLE_PARTITION } from "../../../windows/camera-bubble/camera-bubble-window";
 import type { CoreContext, StartupStep } from "../core-context";
 
-export const CAMERA_BUBBLE_PARTITION = "persist:ovra-camera-bubble";
+export { CAMERA_BUBBLE_PARTITION };
 
 function serveOn(context: CoreContext, session: Parameters<typeof registerAppProtocol>[0]["session"]): void {
   const backgrounds = context.refs.cameraBackgrounds;
@@ -22,6 +25,9 @@ export const serveAppScheme: StartupStep = {
   run(context) {
     const { sessions } = context.shell;
     serveOn(context, sessions.defaultSession());
-    serveOn(context, sessions.fromPartition(CAMERA_BUBBLE_PARTITION));
+    const bubbleSession = sessions.fromPartition(CAMERA_BUBBLE_PARTITION);
+    serveOn(context, bubbleSession);
+    // The bubble page's session admits its camera and nothing else.
+    installBubbleMediaPermissions(bubbleSession);
   },
 };
