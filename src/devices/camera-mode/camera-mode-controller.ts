@@ -361,12 +361,22 @@ export class CameraModeController {
       this.#publish({ ...base, preview: "failed", errorCode: "CAMERA_STREAM_FAILED" });
       return;
     }
-    const endpoint = await this.#openEndpoint(this.#options.platform);
+    let endpoint: PreviewEndpoint;
+    try {
+      endpoint = await this.#openEndpoint(this.#options.platform);
+    } catch (error) {
+      // Nothing runs any more: the snapshot must not offer the last preview's target.
+      this.#publish({ ...base, preview: "failed", errorCode: "CAMERA_STREAM_FAILED" });
+      throw error;
+    }
+    // A helper that connects and goes again before its start is answered leaves nothing to show.
+    let lostBeforeStart = false;
     endpoint.onFrame((frame) => this.#options.stage.postFrame(frame));
     endpoint.onError(() => {
       if (this.#endpoint === endpoint) this.#publish({ ...this.#current, preview: "stalled" });
     });
     endpoint.onDisconnect(() => {
+      if (this.#endpoint !== endpoint) lostBeforeStart = true;
       this.#chain
         .run(async () => {
           if (this.#endpoint !== endpoint) return;
@@ -398,6 +408,12 @@ export class CameraModeController {
         preview: "failed",
         errorCode: result.ok ? "CAMERA_STREAM_FAILED" : result.error.code,
       });
+      return;
+    }
+    if (lostBeforeStart) {
+      await this.#options.recorder.command({ command: "camera.preview.stop" }).catch(() => undefined);
+      await endpoint.close();
+      this.#publish({ ...base, preview: "failed", errorCode: "CAMERA_STREAM_FAILED" });
       return;
     }
     this.#endpoint = endpoint;

@@ -170,6 +170,9 @@ function setUp(
     eventsBeforeStart: [] as CameraModeHelperEvent[],
     permission: true,
     previews: 0,
+    /** Runs while the helper handles the start, before it answers. */
+    duringStart: undefined as (() => void) | undefined,
+    openFails: false,
   };
   const recorder = {
     async command(request: CameraModeHelperCommand): Promise<CameraModeHelperResult> {
@@ -179,6 +182,7 @@ function setUp(
           return { ok: true, value: { sourceType: "camera", sources: world.cameras } };
         case "camera.preview.start": {
           for (const event of world.eventsBeforeStart) for (const listener of listeners) listener(event);
+          world.duringStart?.();
           if (world.startAnswer === "reject") throw new Error("COMMAND_TIMEOUT");
           if (world.startAnswer !== undefined) return world.startAnswer;
           world.previews += 1;
@@ -241,6 +245,7 @@ function setUp(
       },
     },
     openEndpoint: async () => {
+      if (world.openFails) throw new Error("PREVIEW_ENDPOINT_UNAVAILABLE: EACCES");
       const endpoint = new FakeEndpoint(endpoints.length + 1);
       endpoints.push(endpoint);
       return endpoint;
@@ -427,6 +432,30 @@ describe("CameraModeController", () => {
     expect(failed).toMatchObject({ preview: "failed", errorCode: "CAMERA_STREAM_FAILED", active: true });
     expect(failed.recordingTarget).toBeUndefined();
     expect(endpoint.closed).toBe(true);
+  });
+
+  it("fails the preview when the helper's connection goes before its start is answered", async () => {
+    const { controller, world, endpoints, stage, commands } = setUp();
+    world.duringStart = () => endpoints.at(-1)!.disconnect();
+    const snapshot = await controller.enter();
+    expect(snapshot).toMatchObject({ active: true, preview: "failed", errorCode: "CAMERA_STREAM_FAILED" });
+    expect(snapshot.recordingTarget).toBeUndefined();
+    expect(endpoints[0]!.closed).toBe(true);
+    expect(commands().at(-1)).toBe("camera.preview.stop");
+    expect(stage.shown).toBe(0);
+  });
+
+  it("rejects a restart whose endpoint cannot open, and no longer offers the stopped preview's target", async () => {
+    const { controller, world } = setUp();
+    await controller.syncPresentation({ panelVisible: true });
+    await controller.enter();
+    world.openFails = true;
+    await expect(controller.selectQuality("720p")).rejects.toThrow(/^PREVIEW_ENDPOINT_UNAVAILABLE/);
+    expect(controller.snapshot()).toMatchObject({ preview: "failed", errorCode: "CAMERA_STREAM_FAILED" });
+    expect(controller.snapshot().recordingTarget).toBeUndefined();
+    // The chain goes on.
+    world.openFails = false;
+    expect(await controller.selectQuality("max")).toMatchObject({ preview: "starting" });
   });
 
   it("ignores the disconnect of an endpoint already replaced", async () => {
