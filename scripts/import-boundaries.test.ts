@@ -51,7 +51,9 @@ describe("import boundaries", () => {
     expect(violations.some((v) => v.from.startsWith("src/shell/chromium/"))).toBe(false);
   });
 
-  it("passes on the repository, with every named exception still in use", async () => {
+  // This one reads and resolves every module of the repository (several hundred), which takes tens of
+  // seconds on a busy machine: the limit follows the work, it does not wait for anything.
+  it("passes on the repository, with every named exception still in use", { timeout: 180_000 }, async () => {
     const report = await checkImportBoundaries();
     expect(report.violations).toEqual([]);
     expect(report.stale).toEqual([]);

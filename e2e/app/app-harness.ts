@@ -12,7 +12,7 @@ import type { CoreLog } from "../../src/app/startup/core-log";
 import type { ShellWindow } from "../../src/shell/port/desktop-shell";
 import type { RunningChromiumApp } from "../../src/app/chromium-app";
 import { CONTROL_SECRET_HEADER } from "../../src/shell/chromium/control-server";
-import { startCloudStandIn, type CloudStandIn } from "../../stand-ins/cloud/index";
+import { startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../stand-ins/cloud/index";
 import { launchApp } from "../../test-support/app/launch-app";
 
 const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
@@ -66,6 +66,8 @@ export interface AppRunOptions {
    * the same cloud. Closing the new run then removes them.
    */
   readonly restartOf?: AppRun;
+  /** Options of a new run's cloud stand-in (part size, for instance); a restart keeps the earlier cloud. */
+  readonly cloud?: CloudStandInOptions;
   /** A scenario for the recorder helper stand-in (its fields as the stand-in reads them). */
   readonly helperScenario?: Record<string, unknown>;
 }
@@ -75,7 +77,7 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
   if (options.restartOf !== undefined && earlier === undefined) throw new Error("RUN_UNKNOWN");
   const folder = earlier?.folder ?? (await mkdtemp(path.join(os.tmpdir(), "ovra-e2e-app-")));
   const journalPath = path.join(folder, "recorder-journal.jsonl");
-  const cloud = earlier?.cloud ?? (await startCloudStandIn({}));
+  const cloud = earlier?.cloud ?? (await startCloudStandIn(options.cloud ?? {}));
   const env: NodeJS.ProcessEnv = { ...process.env, OVRA_STANDIN_JOURNAL: journalPath };
   delete env.OVRA_RECORDER_USER_DATA_DIR;
   delete env.OVRA_STANDIN_SCENARIO;

@@ -1,7 +1,7 @@
 // A user's first session, end to end: sign in with the demo account through the panel's form, start a
 // recording from the home screen, sit through the countdown, pause, resume and stop it from the control
-// strip, follow the recording to the state the app reaches after it (the helper stand-in writes a real
-// MP4), and discard a second recording from the strip after the confirmation asked.
+// strip, follow the recording into review (the helper stand-in writes a real MP4, the review workflow keeps
+// it as the pending draft), and discard a second recording from the strip after the confirmation asked.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -116,13 +116,15 @@ describe("sign-in and a first recording", () => {
     await strip.getByRole("button", { name: "Resume recording" }).click();
     await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 10_000 }).toBe("recording");
 
-    // Stop with the strip's own button, as a user does; the overlays go and the panel comes back.
+    // Stop with the strip's own button, as a user does; the overlays go and the review window comes up.
     await strip.getByRole("button", { name: "Stop recording" }).click();
     // While the recording is finalized only the status card is on screen.
     await expect.poll(() => run.windowTitled("Recording status")?.isVisible() ?? false, { timeout: 10_000 }).toBe(true);
     await run.screenshots("05-finalizing");
-    await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 30_000 }).toBe("error");
-    await expect.poll(() => run.panel().isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await pushedRecordings(panel)).at(-1)?.state.status, { timeout: 30_000 }).toBe("reviewing");
+    const refs = run.app.core.context.refs;
+    await expect.poll(() => refs.reviewWindow?.nativeWindow?.isVisible() ?? false, { timeout: 20_000 }).toBe(true);
+    expect(run.panel().isVisible()).toBe(false);
     expect(run.windowTitled("Recording controls")).toBeUndefined();
     expect(run.windowTitled("Capture boundary")).toBeUndefined();
     expect(run.windowTitled("Recording status")?.isVisible() ?? false).toBe(false);
@@ -130,13 +132,16 @@ describe("sign-in and a first recording", () => {
     const recordings = await pushedRecordings(panel);
     const finalizing = recordings.filter((snapshot) => snapshot.state.status === "finalizing");
     expect(finalizing.at(-1)?.finalizationProgress).toBe(1);
-    // The recording is finalized; the review workflow it is handed to next is not part of the app yet,
-    // so the session ends in a failed finalization naming why.
+    // The recording is finalized and handed to the review workflow, which keeps it as the pending draft.
     const last = recordings.at(-1);
-    expect(last?.state).toEqual({ status: "error", error: { type: "finalizationFailed", reason: "POST_RECORDING_UNAVAILABLE" } });
+    expect(last?.state).toEqual({ status: "reviewing" });
+    // The page sees the shell's loopback address for it; the core hands out the recording-draft scheme's.
+    expect(last?.reviewUrl).toBeDefined();
+    expect(run.app.core.context.session.snapshot().reviewUrl).toMatch(/^ovra-recording:\/\//);
     await run.screenshots("06-after-stop");
-    await panel.locator('[data-layout="recovery"]').waitFor();
-    await expectAccessible(panel, "after the recording in the running app");
+    const review = await run.page(refs.reviewWindow!.nativeWindow!);
+    await review.getByRole("heading", { name: "Review recording", level: 1 }).waitFor();
+    await expectAccessible(review, "the review window after the recording in the running app");
 
     // The helper got exactly the commands of one recording, each of them valid.
     const commands = await commandsSent(run.journalPath);
@@ -146,12 +151,15 @@ describe("sign-in and a first recording", () => {
       "recording.resume",
       "recording.stop",
     ]);
+    // The helper's own copy is let go once the draft holds the recording.
+    expect(commands).toContain("recovery.delete");
     expect(await invalidLines(run.journalPath)).toEqual([]);
 
     // The file holds the recorded time, the pause left out.
     const sessionId = last?.sessionId;
     expect(sessionId).toMatch(/^session_/);
-    const file = path.join(run.sessionRoot(), "sessions", sessionId ?? "", "recording.mp4");
+    expect(existsSync(path.join(run.sessionRoot(), "sessions", sessionId ?? "", "recording.mp4"))).toBe(false);
+    const file = (await refs.uploadManager!.currentDraft())?.recordingPath ?? "";
     expect(existsSync(file)).toBe(true);
     const activeSeconds = (finalizing[0]?.elapsedMilliseconds ?? 0) / 1000;
     expect(Math.abs(mediaDurationSeconds(file) - activeSeconds)).toBeLessThan(1);
@@ -159,10 +167,11 @@ describe("sign-in and a first recording", () => {
   });
 
   it("asks before discarding from the control strip, and leaves nothing of the recording behind", async () => {
-    // Back to the home screen, as the failure screen's own button will do.
-    await panel.evaluate(() =>
-      (globalThis as unknown as { ovraDesktop: { recording: { reset(): Promise<unknown> } } }).ovraDesktop.recording.reset(),
-    );
+    // The first recording is let go from the review window (it asks first); the panel comes back.
+    const review = await run.page(run.app.core.context.refs.reviewWindow!.nativeWindow!);
+    await review.getByRole("button", { name: "Discard", exact: true }).click();
+    await review.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
+    await expect.poll(() => run.panel().isVisible(), { timeout: 20_000 }).toBe(true);
     await panel.getByRole("button", { name: "Start recording" }).click();
     await expect.poll(() => run.windowTitled("Recording controls")?.isVisible() ?? false, { timeout: 20_000 }).toBe(true);
     const sessionId = (await pushedRecordings(panel)).at(-1)?.sessionId;
@@ -181,8 +190,7 @@ describe("sign-in and a first recording", () => {
 
     const pushedBefore = (await pushedRecordings(panel)).length;
     await confirmation.getByRole("button", { name: "Discard", exact: true }).click();
-    // The session leaves the recording for "ready" (until the review workflow is part of the app, its
-    // clean-up of the draft then reports that the workflow is unavailable).
+    // The session leaves the recording for "ready".
     await expect
       .poll(async () => (await pushedRecordings(panel)).slice(pushedBefore).map((snapshot) => snapshot.state.status), { timeout: 10_000 })
       .toContain("ready");

@@ -61,7 +61,7 @@ async function signedInCore(userDataDir?: string): Promise<CoreHarness> {
   return harness;
 }
 
-/** A short display recording made by the stand-in helper; answers its file. */
+/** A short display recording made by the stand-in helper, staged for review; answers the draft's file. */
 async function record(harness: CoreHarness): Promise<string> {
   const { session, refs, sessionRoot } = harness.core.context;
   const panel = refs.mainWindow!.page;
@@ -77,9 +77,12 @@ async function record(harness: CoreHarness): Promise<string> {
     .poll(() => session.snapshot().elapsedMilliseconds ?? 0, { timeout: 15_000 })
     .toBeGreaterThanOrEqual(1_500);
   await harness.driver.invoke(panel, RECORDING.stop.channel);
-  // Without the review workflow the session hands the finished file to nobody; it stays in its folder.
-  await expect.poll(() => session.snapshot().state.status, { timeout: 30_000 }).toBe("error");
-  const file = path.join(sessionRoot, "sessions", started.sessionId ?? "", "recording.mp4");
+  // The review workflow stages the finished file as the pending draft; the helper's own copy goes.
+  await expect.poll(() => session.snapshot().state.status, { timeout: 30_000 }).toBe("reviewing");
+  expect(existsSync(path.join(sessionRoot, "sessions", started.sessionId ?? "", "recording.mp4"))).toBe(false);
+  const draft = await refs.uploadManager!.currentDraft();
+  expect(draft?.ownerUserId).toBe(DEMO_USER_ID);
+  const file = draft?.recordingPath ?? "";
   expect(existsSync(file)).toBe(true);
   return file;
 }
@@ -111,7 +114,8 @@ describe("the upload road", () => {
     manager.subscribe((draft) => {
       if (draft !== null && lifecycles.at(-1) !== draft.lifecycle) lifecycles.push(draft.lifecycle);
     });
-    const staged = await manager.stage(file, "Demo recording", DEMO_USER_ID);
+    const staged = (await manager.currentDraft())!;
+    expect(staged.lifecycle).toBe("localDraftReady");
     expect(staged.recordingPath).toBe(
       path.join(harness.userDataDir, "Uploads", staged.draftId, "recording.mp4"),
     );
@@ -167,7 +171,7 @@ describe("the upload road", () => {
     const file = await record(first);
     const recorded = readFileSync(file);
     const manager = first.core.context.refs.uploadManager!;
-    await manager.stage(file, "Paused recording", DEMO_USER_ID);
+    expect((await manager.currentDraft())?.recordingPath).toBe(file);
     await manager.configure("Paused recording", await talks2026(first));
     // Part 2 hangs long enough for the quit to land while it is in flight.
     cloud.control.addFault({

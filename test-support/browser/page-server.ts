@@ -79,7 +79,27 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     if (request.method !== "GET" && request.method !== "HEAD") return notFound(response);
     if (pathname.startsWith(FIXTURE_PATH_PREFIX)) {
       const file = fixtures.get(pathname.slice(FIXTURE_PATH_PREFIX.length));
-      return file ? send(file.body, file.contentType) : notFound(response);
+      if (!file) return notFound(response);
+      // Media fixtures are fetched in ranges, as a video element seeking does.
+      const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? "");
+      const body = typeof file.body === "string" ? Buffer.from(file.body) : file.body;
+      if (range === null) return send(body, file.contentType);
+      const start = range[1] === "" ? Math.max(0, body.length - Number(range[2])) : Number(range[1]);
+      const end = range[1] !== "" && range[2] !== "" ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+      if (start > end || start >= body.length) {
+        response.writeHead(416, { "Content-Range": `bytes */${body.length}` });
+        return response.end();
+      }
+      response.writeHead(206, {
+        "Content-Type": file.contentType,
+        "Content-Range": `bytes ${start}-${end}/${body.length}`,
+        "Content-Length": String(end - start + 1),
+        "Accept-Ranges": "bytes",
+        "Content-Security-Policy": policy,
+        "X-Content-Type-Options": "nosniff",
+        "Cache-Control": "no-store",
+      });
+      return response.end(body.subarray(start, end + 1));
     }
     if (pathname.startsWith(CAMERA_BACKGROUNDS_PATH_PREFIX)) {
       const match = BACKGROUND_PATH.exec(pathname);

@@ -12,6 +12,7 @@ import type {
   RecordingSnapshot,
   ReviewSnapshot,
   UpdateCheckSnapshot,
+  WindowPresentation,
 } from "../../contract/records";
 import type { AccountService } from "../../cloud/account";
 import type { DestinationService, ShareLinkService } from "../../cloud/destinations";
@@ -59,6 +60,14 @@ export interface SwitcherReference extends Closes, Partial<OwnsRenderers>, Panel
   toggle(anchor?: Rectangle, workArea?: Rectangle): Promise<void>;
   /** Follows the recording session (review window while reviewing, else the panel). */
   syncSession?(snapshot: RecordingSnapshot): void;
+  /** Hides the review window (the review page's hide request). */
+  hideReview?(): void;
+}
+
+/** `ReviewWindow` as the core reaches it: the page the review requests push to, the window dialogs attach to. */
+export interface ReviewWindowReference {
+  readonly pageHandle: ShellPage | undefined;
+  readonly nativeWindow: ShellWindow | undefined;
 }
 
 /** `PresentationCoordinator` as the core reaches it. */
@@ -77,6 +86,10 @@ export interface PresentationReference extends Closes, Partial<OwnsRenderers>, M
   showConfirmation(kind: ConfirmationKind): Promise<unknown>;
   /** The confirmation window's page, which may ask for sign-out ("Discard & Sign out"). */
   confirmationPage(): ShellPage | undefined;
+  /** Hides the confirmation window. */
+  hideConfirmation?(): void;
+  /** Brings the panel up on its settings screen. */
+  openSettings?(): Promise<unknown>;
 }
 
 /** `RegionSelectionController` as the core reaches it. */
@@ -95,6 +108,10 @@ export interface MarkupHandlersReference extends Disposes, MarkupOverlayHandoffs
 export interface WorkflowReference extends PostRecordingWorkflowView, Disposes {
   /** Pauses a running upload and marks its draft paused. */
   quit(): Promise<unknown>;
+  /** The review state the pages and the tray show. */
+  snapshot(): ReviewSnapshot;
+  /** Calls the listener at once and on every change; returns the unsubscribe. */
+  subscribe(listener: (snapshot: ReviewSnapshot) => void): Unsubscribe;
 }
 
 export interface TrayReference {
@@ -200,6 +217,10 @@ export interface RecorderPanelReference extends Closes, SwitcherPanel {
   moveTop?(): void;
   /** Resizes the panel to its page's layout. */
   setContentSize(size: PanelContentSize): void;
+  /** The panel's page (the selection's owner checks). */
+  readonly pageHandle?: ShellPage;
+  /** Pushes a completed selection to the panel's page. */
+  sendSelection?(target: CaptureTarget, windowPresentation?: WindowPresentation): void;
 }
 
 /** `AuthSession` as the core reaches it. */
@@ -239,6 +260,7 @@ export interface CoreReferences {
   tray?: TrayReference;
   presentation?: PresentationReference;
   switcher?: SwitcherReference;
+  reviewWindow?: ReviewWindowReference;
   globalShortcuts?: Disposes & { setEnabled(enabled: boolean): void };
   workflow?: WorkflowReference;
   /** The workflow's review snapshots, once the workflow exists. */

@@ -181,6 +181,8 @@ function recordingRefs(log: string[]): CoreReferences {
   refs.workflow = {
     quit: async () => void log.push("workflow quit"),
     dispose: () => void log.push("workflow dispose"),
+    snapshot: () => ({ title: "", destinationLoadState: "idle", spaces: [], collections: [], uploadProgress: 0, publicLinkState: "idle" }),
+    subscribe: () => () => undefined,
     restorePendingRecording: async () => undefined,
     stageRecording: async () => ({ reviewPath: "", nativeSessionRetained: false }),
     loadDestinations: async () => undefined,

@@ -105,20 +105,21 @@ describe("module load and start-up", () => {
       liveMarkup: true,
       embeddingTable: { display: "nativeComposition", region: "nativeComposition" },
     });
+    // The post-recording workflow answers the session and feeds the tray its review snapshots.
+    const { refs } = harness.core.context;
+    expect(refs.workflow).toBeDefined();
+    expect(refs.reviewSnapshots).toBe(refs.workflow);
+    await expect(harness.core.context.workflowAccessor.port.restorePendingRecording?.()).rejects.toThrow(
+      "AUTHENTICATION_REQUIRED",
+    );
     // Every request group built so far answers.
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "cameraMode", "notes", "camera"),
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "cameraMode", "notes", "ui", "camera", "destinations", "review"),
         ...Object.values(CAMERA_BUBBLE_BRIDGE)
           .filter((member) => member.kind === "request")
           .map((member) => member.channel),
-        UI.closePanel.channel,
-        UI.openForgotPassword.channel,
-        UI.setPanelContentSize.channel,
-        UI.showConfirmation.channel,
-        UI.hideConfirmation.channel,
-        UI.openSettingsPanel.channel,
       ].sort(),
     );
   });
@@ -433,9 +434,11 @@ describe("signing in", () => {
     expect(signedIn).toMatchObject({ state: "signedIn", maxVideoUploadMinutes: 25 });
     expect(first.linesStartingWith("[auth] signed-in ")).toEqual(["[auth] signed-in iamCredentials=true"]);
     // The account's limit reaches the session, and the newly signed-in user's recovery restore ran:
-    // without the post-recording workflow it answers that the workflow is unavailable.
+    // no pending draft, so the helper was asked for interrupted sessions (there are none).
     expect(session.snapshot().durationLimitMilliseconds).toBe(25 * 60_000);
-    await expect.poll(() => session.snapshot().actionErrorCode).toBe("POST_RECORDING_UNAVAILABLE");
+    await expect.poll(() => first.commandsSent()).toContain("recovery.list");
+    expect(session.snapshot().actionErrorCode).toBeUndefined();
+    expect(session.snapshot().state).toEqual({ status: "idle" });
 
     // Each time the panel shows again, the account's limit is read afresh.
     const profileReads = async () =>

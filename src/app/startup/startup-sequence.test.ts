@@ -338,6 +338,8 @@ describe("followers built by later start-up steps", () => {
     );
     const loadDestinations = vi.fn(async () => "destinations");
     adoptPostRecordingWorkflow(context, {
+      snapshot: () => ({ title: "", destinationLoadState: "idle", spaces: [], collections: [], uploadProgress: 0, publicLinkState: "idle" }),
+      subscribe: () => () => undefined,
       restorePendingRecording: async () => undefined,
       stageRecording: async () => ({ reviewPath: "", nativeSessionRetained: false }),
       loadDestinations,

@@ -16,7 +16,8 @@ const expectedApp = (surface: string | undefined): string =>
   surface !== undefined && (SURFACE_KEYS as readonly string[]).includes(surface) ? surface : "recorder-panel";
 
 // What marks each mounted app: the recorder panel draws its sign-in screen for a signed-out core, the
-// recording overlays their own root; the apps not written yet show their placeholder.
+// recording overlays and the review window (empty while nothing is reviewed) their own root; the apps
+// not written yet show their placeholder.
 const BUILT_APP_MARKERS: Record<string, string> = {
   "recorder-panel": '[data-layout="signIn"]',
   countdown: "main.countdown",
@@ -28,6 +29,8 @@ const BUILT_APP_MARKERS: Record<string, string> = {
   "camera-stage": "main.camera-stage",
   "speaker-notes": '[data-app="speaker-notes"]',
   "pim-picker": '[data-app="pim-picker"]',
+  "region-selection": "main.region-selection",
+  review: '[data-review-state="idle"]',
 };
 const appMarker = (app: string): string => BUILT_APP_MARKERS[app] ?? `[data-not-yet-built="${app}"]`;
 
@@ -57,7 +60,7 @@ describe("page router", () => {
         route: surface === "camera-bubble" ? "/camera" : "/recorder",
         ...(app === "recorder-panel" ? { core: signedOutCore() } : {}),
       });
-      await page.page.locator(appMarker(app)).waitFor();
+      await page.page.locator(appMarker(app)).waitFor({ state: "attached" });
       expect(await page.page.locator("#root").getAttribute("data-surface")).toBe(app);
       expect(await page.page.locator("html").getAttribute("data-surface")).toBe(app);
       expect(await page.page.locator("#root > *").count()).toBe(1);

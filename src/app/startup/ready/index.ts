@@ -8,6 +8,7 @@ import { becomeAccessory } from "./become-accessory";
 import { createCloudServices } from "./cloud-services";
 import { openCameraBackgrounds } from "./camera-backgrounds";
 import { registerCameraRequests } from "./camera-requests";
+import { createPostRecordingWorkflow } from "./post-recording";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { registerMicrophoneRequests } from "./microphone-requests";
 import { refreshCameraOnlyAvailability } from "./camera-only-availability";
@@ -15,12 +16,12 @@ import { registerCameraModeRequests } from "./camera-mode-requests";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
 import { createPresentationCoordinator } from "./presentation";
+import { createRegionSelection } from "./region-selection";
 import { followRecordingSnapshots } from "./recording-fan-out";
 import { createLaunchAndUpdates } from "./launch-and-updates";
 import { registerProblemReportRequests } from "./problem-report-requests";
 import { registerSettingsRequests } from "./settings-requests";
 import { createTrayIcon } from "./tray";
-import { registerPanelUiRequests } from "./panel-ui-requests";
 import { registerSourceAndPermissionRequests } from "./source-and-permission-requests";
 import { serveAppScheme } from "./serve-app-scheme";
 import { showPanelAtTray } from "./show-panel-at-tray";
@@ -34,24 +35,25 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   startRecorderHelper,
   refreshCameraOnlyAvailability,
   createRecorderPanel,
+  createRegionSelection,
   createReviewSwitcher,
   createPresentationCoordinator,
   followPanelVisibility,
-  registerCameraRequests,
   registerMicrophoneRequests,
+  registerCameraRequests,
   registerCameraModeRequests,
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,
   createSpeakerNotes,
   createCloudServices,
+  createPostRecordingWorkflow,
   createLaunchAndUpdates,
   registerSettingsRequests,
   registerAuthRequests,
   followAuth,
   registerSourceAndPermissionRequests,
   registerProblemReportRequests,
-  registerPanelUiRequests,
   createTrayIcon,
   restoreAuth,
   showPanelAtTray,

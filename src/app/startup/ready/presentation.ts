@@ -1,24 +1,18 @@
 // The presentation coordinator: the recording overlay windows (countdown, control strip, status card,
-// capture boundary, confirmation) in step with the session and the panel, and the `ui` requests it
-// serves (showing and hiding the confirmation, opening the panel's settings). Pages of the panel, the
-// selection overlays, the coordinator's windows and the review window may ask for a confirmation.
+// capture boundary, confirmation) in step with the session and the panel. The `ui` requests it serves
+// (showing and hiding the confirmation, opening the panel's settings) are registered with the rest of
+// the `ui` group by the region selection step, which finds the coordinator here.
 // The camera bubble, its stage window and the selection controller are looked up at every call.
 
-import { DESKTOP_BRIDGE_GROUPS } from "../../../contract/bridge-channels";
-import type { ShellPage } from "../../../shell/port/windows";
 import { rendererUrlFor } from "../../../windows/page-addresses";
-import { createConfirmationRequestHandlers } from "../../../windows/presentation/confirmation-requests";
 import { PresentationCoordinator } from "../../../windows/presentation/presentation-coordinator";
 import type { StartupStep } from "../core-context";
-import { isRecordingRequestPage } from "../owner-tests";
 import { requireRecorderPanel } from "./recorder-windows";
-
-const UI = DESKTOP_BRIDGE_GROUPS.ui;
 
 export const createPresentationCoordinator: StartupStep = {
   name: "createPresentationCoordinator",
   run(context) {
-    const { refs, shell, handlers } = context;
+    const { refs, shell } = context;
     const panel = requireRecorderPanel(refs);
     const sources = refs.sourceListing;
     if (sources === undefined) throw new Error("SOURCE_LISTING_UNAVAILABLE");
@@ -48,11 +42,5 @@ export const createPresentationCoordinator: StartupStep = {
       cameraStage: { bounds: () => refs.cameraStage?.bounds },
     });
     refs.presentation = coordinator;
-
-    const effects = createConfirmationRequestHandlers(coordinator);
-    const owner = (sender: ShellPage): boolean => isRecordingRequestPage(refs, sender);
-    handlers.handle(UI.showConfirmation.channel, { owner, handler: (argument) => effects.showConfirmation(argument) });
-    handlers.handle(UI.hideConfirmation.channel, { owner, handler: () => effects.hideConfirmation() });
-    handlers.handle(UI.openSettingsPanel.channel, { owner, handler: () => effects.openSettingsPanel() });
   },
 };

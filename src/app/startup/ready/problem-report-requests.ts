@@ -4,7 +4,7 @@
 
 import { ProblemReportService, registerProblemReportHandler } from "../../../core/reports";
 import type { StartupStep } from "../core-context";
-import { isMainWindowPage, isPresentationPage, isReviewPage, isSelectionPage } from "../owner-tests";
+import { isPresentationPage, isReviewPage, isSelectionPage } from "../owner-tests";
 
 export const registerProblemReportRequests: StartupStep = {
   name: "registerProblemReportRequests",
@@ -25,8 +25,8 @@ export const registerProblemReportRequests: StartupStep = {
     });
     registerProblemReportHandler({
       handlers,
+      // The selection controller owns the panel's page besides its overlays'.
       isAllowedRenderer: (sender) =>
-        isMainWindowPage(refs, sender) ||
         isSelectionPage(refs, sender) ||
         isPresentationPage(refs, sender) ||
         isReviewPage(refs, sender),

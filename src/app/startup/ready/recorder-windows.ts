@@ -43,6 +43,7 @@ export const createReviewSwitcher: StartupStep = {
       createWindow: context.windowFactory,
       rendererUrl: rendererUrlFor("review"),
     });
+    refs.reviewWindow = review;
     refs.switcher = new PanelReviewSwitcher({
       panel,
       review,

@@ -92,14 +92,14 @@ describe("recorder panel screen routing", () => {
       permissions: DENIED,
       recording: { status: "finalizing" },
       layout: "recovery",
-      heading: "Recording status",
+      heading: "Preparing recording",
     },
     {
       name: "signed in and uploading",
       auth: { state: "signedIn", userId: "u" },
       recording: { status: "uploading" },
       layout: "postCapture",
-      heading: "Your recording",
+      heading: "Saving recording",
     },
     {
       name: "a recording refused for the screen permission",

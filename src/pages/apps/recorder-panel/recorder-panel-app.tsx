@@ -29,6 +29,9 @@ import {
 } from "./frame/panel-routing";
 import { SessionCheckScreen, StartupFailureScreen } from "./frame/session-screens";
 import { UnbuiltScreen } from "./frame/unbuilt-screens";
+import { PostCaptureScreen } from "./post-recording/post-capture-screen";
+import { RecordingRecoveryScreen } from "./post-recording/recording-recovery-screen";
+import "./post-recording/post-recording.css";
 import { SettingsScreen } from "./settings/settings-screen";
 import { SignInScreen } from "./sign-in/sign-in-screen";
 import "./recorder-panel.css";
@@ -63,7 +66,7 @@ export function RecorderPanelApp() {
   const [target, setTarget] = useState<CaptureTarget | undefined>();
   const [windowPresentation, setWindowPresentation] = useState<WindowPresentation | undefined>();
   const [recording, setRecording] = useState<RecordingSnapshot>(initialRecordingSnapshot);
-  const [_review, setReview] = useState<ReviewSnapshot>(initialReviewSnapshot);
+  const [review, setReview] = useState<ReviewSnapshot>(initialReviewSnapshot);
   const [deniedCheckBusy, setDeniedCheckBusy] = useState(false);
 
   const open = useRef(true);
@@ -266,10 +269,10 @@ export function RecorderPanelApp() {
       );
       break;
     case "recovery":
-      screen = <UnbuiltScreen kind="recovery" appName={appName} onClose={closePanel} />;
+      screen = <RecordingRecoveryScreen appName={appName} recording={recording} onClose={closePanel} />;
       break;
     case "postCapture":
-      screen = <UnbuiltScreen kind="postCapture" appName={appName} onClose={closePanel} />;
+      screen = <PostCaptureScreen appName={appName} recording={recording} review={review} onClose={closePanel} />;
       break;
     case "permissionSetup":
       screen = (

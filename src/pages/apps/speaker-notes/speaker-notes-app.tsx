@@ -3,7 +3,7 @@
  * edit sends the whole text at once (nothing waits, so closing the window right after typing loses
  * nothing); a text item chosen in the picker arrives as a push and goes in at the caret.
  */
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from "react";
 import type { SpeakerNotesSnapshot } from "../../../contract";
 import { desktopBridge } from "../../bridge/page-bridge";
 import { rejectionHasCode } from "../../shared/bridge-errors";
@@ -56,6 +56,8 @@ export function SpeakerNotesApp() {
   const insertButton = useRef<HTMLButtonElement>(null);
   const remembered = useRef<TextSelection | undefined>(undefined);
   const mounted = useRef(false);
+  /** Where the caret goes once the inserted text is in the field (React sets the value, then this). */
+  const pendingCaret = useRef<number | undefined>(undefined);
 
   const rememberSelection = useCallback(() => {
     const field = editor.current;
@@ -85,15 +87,9 @@ export function SpeakerNotesApp() {
         .then(
           (snapshot) => {
             if (!mounted.current) return;
+            pendingCaret.current = result.caret;
             setCopy(snapshot);
             setError(undefined);
-            nextFrame(() => {
-              const target = editor.current;
-              if (target === null) return;
-              target.focus();
-              target.setSelectionRange(result.caret, result.caret);
-              remembered.current = { start: result.caret, end: result.caret };
-            });
           },
           (failure: unknown) => {
             if (mounted.current) setError(textItemErrorMessage(failure));
@@ -102,6 +98,18 @@ export function SpeakerNotesApp() {
     },
     [],
   );
+
+  // After the field shows the inserted text: a value set by React moves the caret to the end, so the
+  // caret is placed only once the new value is committed.
+  useLayoutEffect(() => {
+    const caret = pendingCaret.current;
+    const target = editor.current;
+    if (caret === undefined || target === null || target.value !== copy.text) return;
+    pendingCaret.current = undefined;
+    target.focus();
+    target.setSelectionRange(caret, caret);
+    remembered.current = { start: caret, end: caret };
+  }, [copy]);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,7 +1,7 @@
 /**
- * Screens of the panel that this build does not have yet (settings, camera effects, the finalization
- * and post-capture screens). Each sits in the panel frame at its own layout and says plainly that it is
- * not available, so the routing around it is real while nothing pretends to work.
+ * Screens of the panel that this build does not have yet (settings, camera effects). Each sits in the
+ * panel frame at its own layout and says plainly that it is not available, so the routing around it is
+ * real while nothing pretends to work.
  */
 import { IconButton } from "../../../ui-kit";
 import { PanelShell } from "./panel-shell";
@@ -10,13 +10,11 @@ import type { PanelLayout } from "./panel-layout";
 export const UNBUILT_SCREEN_TEXT = "This screen is not available in this build yet.";
 export const BACK_LABEL = "Back";
 
-export type UnbuiltScreenKind = "settings" | "cameraEffects" | "recovery" | "postCapture";
+export type UnbuiltScreenKind = "settings" | "cameraEffects";
 
 const UNBUILT_SCREENS: Record<UnbuiltScreenKind, { title: string; layout: PanelLayout }> = {
   settings: { title: "Settings", layout: "settings" },
   cameraEffects: { title: "Camera effects", layout: "settings" },
-  recovery: { title: "Recording status", layout: "recovery" },
-  postCapture: { title: "Your recording", layout: "postCapture" },
 };
 
 export interface UnbuiltScreenProps {
