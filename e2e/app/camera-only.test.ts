@@ -3,7 +3,6 @@
 // home screen then writes a camera MP4 of the chosen quality's size.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../../stand-ins/cloud/index";
@@ -82,9 +81,14 @@ describe("camera-only mode", () => {
     const sessionId = run.app.core.context.session.snapshot().sessionId;
     await expect.poll(() => run.app.core.context.session.snapshot().elapsedMilliseconds, { timeout: 20_000 }).toBeGreaterThan(1500);
     await run.app.core.context.session.stop();
-    const file = path.join(run.sessionRoot(), "sessions", sessionId ?? "", "recording.mp4");
-    await expect.poll(() => existsSync(file), { timeout: 60_000 }).toBe(true);
+    // Finalized, the recording goes to the review workflow, which keeps it as the pending draft.
+    await expect.poll(() => run.app.core.context.session.snapshot().state.status, { timeout: 60_000 }).toBe("reviewing");
+    expect(run.app.core.context.session.snapshot().sessionId).toBe(sessionId);
+    const file = (await run.app.core.context.refs.uploadManager!.currentDraft())?.recordingPath ?? "";
+    expect(existsSync(file)).toBe(true);
     expect(mediaSize(file)).toBe("1920,1080");
+    // The stage closes once the recording is over.
+    await expect.poll(() => run.windowTitled("Camera")?.isVisible() ?? false, { timeout: 10_000 }).toBe(false);
     expectNoPageProblems(run);
   }, 180_000);
 });

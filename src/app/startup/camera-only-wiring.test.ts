@@ -1,7 +1,7 @@
 // Camera-only mode through the real core on the in-memory shell and the stand-in helper: the
 // helper's NV12 preview reaches the stage window's page over its port, a camera recording writes an
 // MP4 of the chosen quality's size, and a broken stream shows as failed while the core runs on.
-import { readdirSync, existsSync } from "node:fs";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DESKTOP_BRIDGE_GROUPS } from "../../contract/bridge-channels";
@@ -67,13 +67,13 @@ describe("camera-only mode in the core", () => {
     await expect.poll(() => harness.core.context.cameraMode.snapshot().preview).toBe("live");
 
     // Only the running preview's target may be recorded.
-    expect(() =>
+    await expect(
       harness.core.context.cameraMode.validateRecordingTarget({
         type: "camera",
         cameraSourceId: "camera-front",
         formatId: "fmt-1080p30",
       }),
-    ).toThrow("SOURCE_NOT_FOUND");
+    ).rejects.toThrow("SOURCE_NOT_FOUND");
     const started = (await ask(RECORDING.start.channel, {
       includeMicrophone: false,
       includeSystemAudio: false,
@@ -85,11 +85,15 @@ describe("camera-only mode in the core", () => {
     const during = stageFrames(harness).length;
     await expect.poll(() => stageFrames(harness).length, { timeout: 20_000 }).toBeGreaterThan(during);
     await ask(RECORDING.stop.channel);
-    const sessionFolder = path.join(harness.core.context.sessionRoot, "sessions", started.sessionId!);
-    const file = path.join(sessionFolder, "recording.mp4");
-    await expect.poll(() => existsSync(file), { timeout: 60_000 }).toBe(true);
+    // Finalized, the recording stays with the helper or goes on to the review workflow's draft.
+    const { session, refs } = harness.core.context;
+    await expect
+      .poll(() => session.snapshot().state.status, { timeout: 60_000 })
+      .not.toMatch(/^(recording|finalizing)$/);
+    const helperCopy = path.join(harness.core.context.sessionRoot, "sessions", started.sessionId!, "recording.mp4");
+    const file = existsSync(helperCopy) ? helperCopy : ((await refs.uploadManager?.currentDraft())?.recordingPath ?? "");
+    expect(existsSync(file)).toBe(true);
     expect(probeMedia(file)).toMatchObject({ width: 1280, height: 720, streams: ["video"] });
-    expect(readdirSync(sessionFolder)).toContain("recording.mp4");
     expect(harness.journal().filter((entry) => entry.direction === "invalid")).toEqual([]);
   }, 120_000);
 

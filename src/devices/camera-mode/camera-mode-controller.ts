@@ -225,8 +225,13 @@ export class CameraModeController {
     await this.#options.recorder.command({ command: "camera.system-effects.show" });
   }
 
-  /** Refuses with "SOURCE_NOT_FOUND" a camera target that is not the one the running preview uses. */
-  validateRecordingTarget(target: CaptureTarget): void {
+  /**
+   * Refuses with "SOURCE_NOT_FOUND" a camera target that is not the one the running preview uses.
+   * It answers once the operations already queued have run: a recording's start often comes while
+   * the preview is being resumed (the panel stepped aside for the countdown), and must see it running.
+   */
+  async validateRecordingTarget(target: CaptureTarget): Promise<void> {
+    await this.#chain.idle();
     const running = this.#current.recordingTarget;
     if (
       running === undefined ||

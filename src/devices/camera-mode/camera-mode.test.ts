@@ -375,13 +375,13 @@ describe("CameraModeController", () => {
     expect(snapshot.recordingTarget).toBeUndefined();
     expect(setup.stage.shown).toBe(0);
     expect(setup.endpoints.every((endpoint) => endpoint.closed)).toBe(true);
-    expect(() =>
+    await expect(
       setup.controller.validateRecordingTarget({
         type: "camera",
         cameraSourceId: "cam-b",
         formatId: "b-720",
       }),
-    ).toThrow("SOURCE_NOT_FOUND");
+    ).rejects.toThrow("SOURCE_NOT_FOUND");
   });
 
   it("applies a status event that came before the start's answer once the start succeeded", async () => {
@@ -409,9 +409,9 @@ describe("CameraModeController", () => {
       error: { code: "CAMERA_STREAM_FAILED" },
     });
     expect(controller.snapshot()).toMatchObject({ preview: "failed", errorCode: "CAMERA_STREAM_FAILED" });
-    expect(() =>
+    await expect(
       controller.validateRecordingTarget({ type: "camera", cameraSourceId: "cam-b", formatId: "b-720" }),
-    ).toThrow("SOURCE_NOT_FOUND");
+    ).rejects.toThrow("SOURCE_NOT_FOUND");
     emit({ event: "camera.preview.status", previewId: "preview-1", state: "live" });
     expect(controller.snapshot().errorCode).toBeUndefined();
   });
@@ -423,9 +423,9 @@ describe("CameraModeController", () => {
     endpoint.frame(1);
     endpoint.frame(2);
     expect(stage.frames).toEqual([1, 2]);
-    expect(() =>
+    await expect(
       controller.validateRecordingTarget({ type: "camera", cameraSourceId: "cam-b", formatId: "b-720" }),
-    ).not.toThrow();
+    ).resolves.toBeUndefined();
     endpoint.broken();
     expect(controller.snapshot().preview).toBe("stalled");
     const failed = await controller.syncPresentation({});
@@ -490,6 +490,20 @@ describe("CameraModeController", () => {
     expect(endpoints).toHaveLength(2);
     expect((await controller.syncPresentation({ status: "finalizing" })).preview).toBe("idle");
     expect(commands().filter((command) => command === "camera.preview.stop")).toHaveLength(2);
+  });
+
+  it("checks a recording target only after a queued resume has run", async () => {
+    const { controller } = setUp();
+    await controller.syncPresentation({ panelVisible: true });
+    await controller.enter();
+    // The panel stepped aside before the countdown: the preview paused, and its resume is queued.
+    await controller.syncPresentation({ panelVisible: false });
+    void controller.syncPresentation({ status: "countdown" });
+    expect(controller.snapshot().recordingTarget).toBeUndefined();
+    await expect(
+      controller.validateRecordingTarget({ type: "camera", cameraSourceId: "cam-b", formatId: "b-720" }),
+    ).resolves.toBeUndefined();
+    expect(controller.snapshot()).toMatchObject({ preview: "starting", recordingTarget: { formatId: "b-720" } });
   });
 
   it("changes nothing on a quality or device choice while not active", async () => {
