@@ -3,7 +3,7 @@
 import type { CommandOf } from "./command-checks";
 import { type Outcome, fail, ok } from "./outcome";
 import type { Outbox } from "./outbox";
-import { CameraPreview, MicrophonePreview, previewSize } from "./previews";
+import { CameraPreview, MicrophonePreview, cameraOutputSize, gradientPictures, previewSize, type PreviewPictures } from "./previews";
 import type { Machine } from "./scenario";
 
 export type SourceType = "display" | "window" | "microphone" | "camera";
@@ -13,12 +13,16 @@ export class Devices {
   private readonly microphone: MicrophonePreview;
   private readonly camera: CameraPreview;
 
-  constructor(options: { machine: Machine; outbox: Outbox }) {
+  constructor(options: { machine: Machine; outbox: Outbox; pictures?: PreviewPictures }) {
     this.machine = options.machine;
     const emit = (event: string, fields: Record<string, unknown>): void =>
       options.outbox.emitApplication(event, fields);
     this.microphone = new MicrophonePreview(emit, options.machine.scenario.microphoneLevelIntervalMs);
-    this.camera = new CameraPreview(emit, options.machine.scenario.cameraFrameIntervalMs);
+    this.camera = new CameraPreview(emit, {
+      intervalMs: options.machine.scenario.cameraFrameIntervalMs,
+      fault: options.machine.scenario.cameraPreviewFault,
+      pictures: options.pictures ?? gradientPictures,
+    });
   }
 
   private capability(name: string): boolean {
@@ -86,9 +90,9 @@ export class Devices {
     if (!camera) return fail("DEVICE_NOT_FOUND");
     const format = camera.formats.find((f) => f.formatId === command.formatId);
     if (!format) return fail("SOURCE_NOT_FOUND", "unknown camera format");
-    const size = previewSize(format.width, format.height);
-    const previewId = this.camera.start(command.previewEndpoint, size);
-    return ok({ previewId, outputWidth: size.width, outputHeight: size.height });
+    const output = cameraOutputSize(format.width, format.height);
+    const previewId = this.camera.start(command.previewEndpoint, previewSize(output.width, output.height), format.maxFrameRate);
+    return ok({ previewId, outputWidth: output.width, outputHeight: output.height });
   }
 
   stopCameraPreview(): Outcome {

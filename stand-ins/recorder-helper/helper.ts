@@ -5,12 +5,13 @@
 import type { AnyCommand } from "./command-checks";
 import { CommandDispatch, type CrashAction } from "./command-dispatch";
 import { Devices } from "./devices";
-import { findFfmpeg } from "./encoder";
+import { findFfmpeg, spawnFfmpeg } from "./encoder";
 import { Finalizer } from "./finalizer";
 import type { Journal } from "./journal";
 import { SessionSlot } from "./live-session";
 import { applyMarkup } from "./markup";
 import { Outbox } from "./outbox";
+import { ffmpegPictures } from "./previews";
 import { type Outcome, fail, ok } from "./outcome";
 import { RecordingLifecycle } from "./recording-lifecycle";
 import { Recovery } from "./recovery";
@@ -67,7 +68,13 @@ export class StandInHelper {
       recoverableSessionIds: () => this.recovery.list().map((entry) => String(entry.sessionId)),
       crash,
     });
-    this.devices = new Devices({ machine, outbox: this.outbox });
+    this.devices = new Devices({
+      machine,
+      outbox: this.outbox,
+      ...(ffmpeg === undefined
+        ? {}
+        : { pictures: ffmpegPictures((args) => spawnFfmpeg(ffmpeg, sessionRoot, args, { stdout: "pipe" })) }),
+    });
     this.dispatch = new CommandDispatch({
       machine,
       launch: deps.launch,

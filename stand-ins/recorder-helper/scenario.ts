@@ -167,7 +167,15 @@ export const scenarioSchema = z.object({
       finalization: { delayMs: 0, failCode: "FINALIZATION_FAILED", failAttempts: 1 },
     }),
   microphoneLevelIntervalMs: z.number().positive().default(100),
-  cameraFrameIntervalMs: z.number().positive().default(200),
+  /** The preview's frame interval; without it, the camera format's own rate (at most 30 a second). */
+  cameraFrameIntervalMs: z.number().positive().optional(),
+  /** Breaks the camera preview stream after that many good frames. */
+  cameraPreviewFault: z
+    .object({
+      afterFrames: z.number().int().nonnegative(),
+      kind: z.enum(["badMagic", "badVersion", "shortPayload", "oddWidth", "disconnect", "disconnectMidFrame"]),
+    })
+    .optional(),
 });
 export type ScenarioInput = z.input<typeof scenarioSchema>;
 export type Scenario = z.infer<typeof scenarioSchema>;

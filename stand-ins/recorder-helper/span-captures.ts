@@ -6,6 +6,7 @@ import type { StandInRecordingConfig } from "./command-checks";
 import type { Journal } from "./journal";
 import type { LiveSession } from "./live-session";
 import type { Machine } from "./scenario";
+import { cameraOutputSize } from "./previews";
 import { saveSession, sessionFolder } from "./sessions";
 import { type CaptureSource, screenDisplay, startSpanCapture } from "./span-capture";
 
@@ -37,7 +38,7 @@ export class SpanCaptures {
   /** What the recording captures: the screen when asked for and there, else the test pattern. */
   async plan(config: StandInRecordingConfig): Promise<CapturePlan> {
     const video = this.machine.scenario.video;
-    const pattern = { width: video.width, height: video.height };
+    const pattern = this.cameraPicture(config) ?? { width: video.width, height: video.height };
     const testPattern: CapturePlan = {
       source: { kind: "testPattern", size: pattern, frameRate: video.frameRate },
       frame: pattern,
@@ -62,6 +63,16 @@ export class SpanCaptures {
     }
     const size = recordedSize(rect, config.maxVideoHeight);
     return { source: { kind: "screen", display, rect, size, frameRate: video.frameRate }, frame: size };
+  }
+
+  /** A camera recording's picture: its format's 16:9 output, as the camera delivers it. */
+  private cameraPicture(config: StandInRecordingConfig): FrameSize | undefined {
+    const target = config.target;
+    if (target.type !== "camera") return undefined;
+    const format = this.machine.cameras
+      .find((camera) => camera.sourceId === target.cameraSourceId)
+      ?.formats.find((candidate) => candidate.formatId === target.formatId);
+    return format === undefined ? undefined : cameraOutputSize(format.width, format.height);
   }
 
   /** Starts capturing the span just opened. */

@@ -81,6 +81,8 @@ export interface PresentationReference extends Closes, Partial<OwnsRenderers>, M
   sync(snapshot: RecordingSnapshot): unknown;
   /** Shows the restart confirmation (the restart shortcut). */
   requestRestartConfirmation(): unknown;
+  /** Forgets the panel's setup target (camera-only mode was chosen). */
+  clearSetupCaptureTarget?(): unknown;
   /** Remembers the recorder panel's setup target (the camera's set-capture-target request). */
   setSetupCaptureTarget?(target: CaptureTarget): unknown;
   /** Shows a confirmation window (sign-out during a recording). */
@@ -144,6 +146,16 @@ export interface CameraBubbleReference extends Disposes {
   syncPreferences(): MaybePromise<unknown>;
   /** The phase of the capture and the rectangle the bubble stays inside. */
   setCaptureContext?(context: CameraCaptureContext): MaybePromise<unknown>;
+  /** Camera-only mode takes the camera: resolves once the bubble's camera has stopped. */
+  suspendForCameraMode?(): Promise<void>;
+  /** Camera-only mode gave the camera back. */
+  resumeAfterCameraMode?(): unknown;
+}
+
+/** `CameraPermissionService` as the core reaches it. */
+export interface CameraPermissionReference {
+  /** Resolves when the app may use the camera (asking the OS first when it has not been asked). */
+  ensureGranted(): Promise<unknown>;
 }
 
 /** The camera stage window as the core reaches it. */
@@ -160,6 +172,8 @@ export interface CameraModePresentationChange {
 
 /** `CameraModeController` as the core reaches it. */
 export interface CameraModeReference {
+  /** After the helper's hello: whether the helper can capture the camera. */
+  refreshAvailability?(): unknown;
   syncPresentation(change: CameraModePresentationChange): Promise<unknown>;
   dispose(): Promise<void>;
 }
@@ -294,6 +308,8 @@ export interface CoreReferences {
   /** The camera bubble window's page, once the bubble has one (it is not a product page). */
   cameraBubblePage?: () => ShellPage | undefined;
   cursorEffects?: CursorEffectsReference;
+  /** The OS camera permission of the camera bubble. */
+  cameraPermission?: CameraPermissionReference;
   cameraMode?: CameraModeReference;
   cameraStage?: CameraStageReference;
   microphone?: MicrophoneReference;

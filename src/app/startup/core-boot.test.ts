@@ -117,7 +117,7 @@ describe("module load and start-up", () => {
     expect([...harness.core.channels()].sort()).toEqual(
       [
         "app:getPublicConfig",
-        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "notes", "ui", "camera", "destinations", "review", "markup"),
+        ...requestChannels("recording", "sources", "permissions", "auth", "settings", "support", "microphone", "cameraMode", "notes", "ui", "camera", "destinations", "review", "markup"),
         ...Object.values(CAMERA_BUBBLE_BRIDGE)
           .filter((member) => member.kind === "request")
           .map((member) => member.channel),

@@ -6,6 +6,7 @@ import type { DesktopShell } from "../../shell/port/desktop-shell";
 import type { RecorderHelperClient } from "../../engine/helper";
 import type { RecordingSessionController } from "../../engine/session/recording-session-controller";
 import type { MicrophoneController } from "../../devices/microphone";
+import type { CameraModeController } from "../../devices/camera-mode";
 import type { MarkupEmbeddingTable, RecordingWorkflowAccessor } from "../../engine/session/session-wiring";
 import type { AppConfig } from "../../core/config/app-config";
 import type { PlatformDescriptor } from "../../core/config/platform";
@@ -84,6 +85,8 @@ export interface CoreContext {
   readonly session: RecordingSessionController;
   /** The microphone for recordings, built at load. */
   readonly microphone: MicrophoneController;
+  /** Camera-only mode, built at load with the camera stage window. */
+  readonly cameraMode: CameraModeController;
   readonly markup: LiveMarkupState;
   readonly refs: CoreReferences;
   readonly shutdown: ShutdownCoordinator;

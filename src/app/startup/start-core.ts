@@ -40,6 +40,7 @@ import { registerCoreRecordingRequests } from "./load/recording-requests";
 import { settleUserDataDir } from "./load/user-data";
 import { createMicrophone } from "./load/microphone";
 import { createCursorEffectsWindow } from "./load/cursor-effects";
+import { createCameraMode } from "./load/camera-mode";
 import { createCoreWindowFactory } from "./load/window-factory";
 import { activatePanelAtBounds } from "../../windows/panel-activation";
 import { STARTUP_STEPS } from "./ready";
@@ -166,14 +167,6 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
   // 9, 12. The microphone, its OS permission read by the shell on macOS only.
   const microphone = createMicrophone({ shell: coreShell, platform, recorder, preferences });
   refs.microphone = microphone;
-  // 14. The cursor-effects window.
-  const cursorEffects = createCursorEffectsWindow({
-    shell: coreShell,
-    preloadFolder: build.preloadFolder,
-    processId: build.processId,
-  });
-  refs.cursorEffects = cursorEffects;
-
   // 13-16. The camera bubble: placement, window, camera permission and controller.
   // The session is built after the camera; the camera reaches it through this late reference.
   const built: { session?: RecordingSessionController } = {};
@@ -186,6 +179,28 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     updateCaptureOverlays: (descriptor) => built.session?.updateCaptureOverlays(descriptor),
   });
   refs.cameraBubble = camera.controller;
+  refs.cameraPermission = camera.permission;
+
+  // 14. The cursor-effects window.
+  const cursorEffects = createCursorEffectsWindow({
+    shell: coreShell,
+    preloadFolder: build.preloadFolder,
+    processId: build.processId,
+  });
+  refs.cursorEffects = cursorEffects;
+  // 17-18. The camera stage window and camera-only mode.
+  const windowFactory = createCoreWindowFactory(coreShell, build.preloadFolder);
+  const cameraMode = createCameraMode({
+    shell: coreShell,
+    platform,
+    recorder,
+    preferences,
+    windowFactory,
+    refs,
+    log,
+  });
+  refs.cameraStage = cameraMode.stage;
+  refs.cameraMode = cameraMode.controller;
 
   // 19-20. The recording session, with the workflow accessor and the neutral markup port.
   const markup: LiveMarkupState = {
@@ -202,6 +217,7 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     markup,
     refs,
     cursorEffects,
+    cameraMode: cameraMode.controller,
     log,
     cameraCapture: {
       prepareForCapture: () => camera.controller.prepareForNativeCapture(),
@@ -250,7 +266,7 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     allowedDevelopmentOrigins,
     requests,
     handlers,
-    windowFactory: createCoreWindowFactory(coreShell, build.preloadFolder),
+    windowFactory,
     recorder,
     screenRecordingPermission,
     recordingRequests,
@@ -260,6 +276,7 @@ export function startCore(options: StartCoreOptions): CoreHandle | null {
     workflowAccessor,
     session,
     microphone,
+    cameraMode: cameraMode.controller,
     markup,
     refs,
     shutdown,

@@ -169,15 +169,15 @@ describe("stand-in devices", () => {
     const started = await client.command({
       command: "camera.preview.start",
       cameraSourceId: "camera-front",
-      formatId: "fmt-1080p30",
+      formatId: "fmt-720p30",
       previewEndpoint: socketPath,
     });
-    expect(started).toMatchObject({ ok: true, value: { outputWidth: 640, outputHeight: 360 } });
+    expect(started).toMatchObject({ ok: true, value: { outputWidth: 1280, outputHeight: 720 } });
     if (!started.ok) return;
     await waitFor(() =>
       events.find((event) => event.event === "camera.preview.status" && event.state === "live"),
     );
-    const frameBytes = 40 + 640 * 360 * 1.5;
+    const frameBytes = 40 + 1280 * 720 * 1.5;
     await waitFor(() => Buffer.concat(received).length >= frameBytes);
     const header = Buffer.concat(received).subarray(0, 40);
     expect(header.readUInt32LE(0)).toBe(0x4f435046);
@@ -186,8 +186,8 @@ describe("stand-in devices", () => {
       header.readUInt16LE(6),
       header.readUInt32LE(8),
       header.readUInt32LE(12),
-    ]).toEqual([1, 40, 640, 360]);
-    expect(header.readUInt32LE(36)).toBe(640 * 360 * 1.5);
+    ]).toEqual([1, 40, 1280, 720]);
+    expect(header.readUInt32LE(36)).toBe(1280 * 720 * 1.5);
     await expect(client.command({ command: "camera.system-effects.show" })).resolves.toMatchObject({
       ok: true,
     });

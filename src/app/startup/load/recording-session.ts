@@ -7,8 +7,11 @@ import type { DesktopShell } from "../../../shell/port/desktop-shell";
 import { RecordingSessionController } from "../../../engine/session/recording-session-controller";
 import { createSessionMarkupPort, RecordingWorkflowAccessor } from "../../../engine/session/session-wiring";
 import type { PermissionDevice } from "../../../engine/session/session-state";
-import type { SessionCursorEffectsPort } from "../../../engine/session/session-ports";
-import type { SessionCameraCapturePort } from "../../../engine/session/session-ports";
+import type {
+  SessionCameraCapturePort,
+  SessionCameraModePort,
+  SessionCursorEffectsPort,
+} from "../../../engine/session/session-ports";
 import type { PlatformDescriptor, PrivacyPermission } from "../../../core/config/platform";
 import type { DiagnosticsReporter } from "../../../core/diagnostics/diagnostics-reporter";
 import type { RecorderPreferencesStore } from "../../../core/preferences/recorder-preferences-store";
@@ -54,6 +57,8 @@ export function createRecordingSession(options: {
   refs: CoreReferences;
   /** The cursor-effects window around each capture. */
   cursorEffects?: SessionCursorEffectsPort;
+  /** Camera-only mode, which vouches for a camera target. */
+  cameraMode?: SessionCameraModePort;
   log: CoreLog;
   /** The camera bubble around a native capture. */
   cameraCapture?: SessionCameraCapturePort;
@@ -70,6 +75,7 @@ export function createRecordingSession(options: {
     screenCapturePermissionRequired: platform.screenCapturePermissionRequired,
     workflow: workflowAccessor.port,
     ...(options.cursorEffects === undefined ? {} : { cursorEffects: options.cursorEffects }),
+    ...(options.cameraMode === undefined ? {} : { cameraMode: options.cameraMode }),
     microphoneCapture: { prepareForCapture: () => refs.microphone?.prepareForCapture?.() ?? Promise.resolve() },
     diagnostics: options.reporter,
     ...(options.cameraCapture === undefined ? {} : { cameraCapture: options.cameraCapture }),

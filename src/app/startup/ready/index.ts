@@ -11,6 +11,8 @@ import { registerCameraRequests } from "./camera-requests";
 import { createPostRecordingWorkflow } from "./post-recording";
 import { registerGlobalShortcuts } from "./global-shortcuts";
 import { registerMicrophoneRequests } from "./microphone-requests";
+import { refreshCameraOnlyAvailability } from "./camera-only-availability";
+import { registerCameraModeRequests } from "./camera-mode-requests";
 import { followPanelVisibility } from "./panel-visibility-fan-out";
 import { createRecorderPanel, createReviewSwitcher } from "./recorder-windows";
 import { createPresentationCoordinator } from "./presentation";
@@ -34,6 +36,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   serveAppScheme,
   startRecorderHelper,
   createLiveMarkup,
+  refreshCameraOnlyAvailability,
   createRecorderPanel,
   createRegionSelection,
   createReviewSwitcher,
@@ -42,6 +45,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   followPanelVisibility,
   registerMicrophoneRequests,
   registerCameraRequests,
+  registerCameraModeRequests,
   followRecordingSnapshots,
   registerGlobalShortcuts,
   createAuthSession,

@@ -1,0 +1,3 @@
+export * from "./camera-formats";
+export * from "./camera-mode-controller";
+export * from "./camera-mode-requests";

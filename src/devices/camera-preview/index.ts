@@ -1,0 +1,2 @@
+export * from "./preview-endpoint";
+export * from "./preview-frame-decoder";

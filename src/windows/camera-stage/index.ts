@@ -1,0 +1,2 @@
+export * from "./camera-stage-bounds";
+export * from "./camera-stage-window";
