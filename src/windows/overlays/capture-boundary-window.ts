@@ -40,7 +40,7 @@ export function maskHoleWithin(display: Rectangle, hole: Rectangle): CaptureMask
   };
 }
 
-/** The page address that draws the spec. */
+/** The page address that draws this boundary or mask. */
 export function boundaryAddressFor(rendererUrl: string, spec: BoundarySpec): string {
   const parameters =
     spec.mode === "mask"
