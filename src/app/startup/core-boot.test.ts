@@ -356,7 +356,14 @@ describe("the microphone", () => {
     expect(enabled.devices.length).toBeGreaterThan(0);
     const live = (await harness.driver.invoke(panel, MICROPHONE.setSetupActive.channel, true)) as MicrophoneSnapshot;
     expect(live).toMatchObject({ runtime: "live", presentation: "setup" });
-    expect(harness.driver.pushes(panel, MICROPHONE.onSnapshot.channel).at(-1)).toEqual(live);
+    // The level meter's value follows the helper's level events, pushed to the panel.
+    await expect
+      .poll(() =>
+        (harness.driver.pushes(panel, MICROPHONE.onSnapshot.channel) as MicrophoneSnapshot[]).some(
+          (snapshot) => snapshot.runtime === "live" && snapshot.level > 0,
+        ),
+      )
+      .toBe(true);
     await harness.driver.invoke(panel, RECORDING.start.channel, {
       includeMicrophone: true,
       includeSystemAudio: false,
