@@ -4,6 +4,7 @@
 import { Amplify } from "aws-amplify";
 import { get, post } from "aws-amplify/api";
 import { fetchAuthSession, fetchUserAttributes, getCurrentUser, signIn, signOut } from "aws-amplify/auth";
+import { ConsoleLogger } from "aws-amplify/utils";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   DEMO_EMAIL,
@@ -18,6 +19,8 @@ let cloud: CloudStandIn;
 
 beforeAll(async () => {
   cloud = await startCloudStandIn();
+  // The library warns about the loopback endpoints on every configure; that is what this test wants.
+  ConsoleLogger.LOG_LEVEL = "ERROR";
   Amplify.configure({
     Auth: {
       Cognito: {
