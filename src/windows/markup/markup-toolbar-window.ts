@@ -7,7 +7,7 @@ import type { MarkupMode } from "../../contract/records";
 import type { Rectangle, ShellPage, ShellWindow, WindowOptions } from "../../shell/port/desktop-shell";
 import { copyRect } from "../panel-placement";
 import type { WindowFactory } from "../secure-window";
-import { destroyWindow, isLive, loadOverlaySlot, type OverlaySlot } from "../overlays/overlay-slot";
+import { destroyWindow, isLive, loadOverlaySlot, ownedSlotWindow, type OverlaySlot } from "../overlays/overlay-slot";
 import { setUpOverlay } from "../overlays/overlay-window-options";
 
 export const MARKUP_TOOLBAR_SIZE = Object.freeze({ width: 448, height: 46 });
@@ -158,21 +158,12 @@ export class MarkupToolbarWindow {
 
   /** Windows, owned toolbar: drops always-on-top (the markup window order). */
   clearTopmost(): void {
-    const window = this.#ownedWindow();
-    if (window !== undefined) window.setAlwaysOnTop(false);
+    ownedSlotWindow(this.#windows, this.#slot, this.#getParentWindow())?.setAlwaysOnTop(false);
   }
 
   /** Windows, owned toolbar: back at the screen-saver level, above its owner. */
   raiseAboveOwner(): void {
-    const window = this.#ownedWindow();
-    if (window !== undefined) window.setAlwaysOnTop(true, "screen-saver");
-  }
-
-  #ownedWindow(): ShellWindow | undefined {
-    if (!this.#windows || !isLive(this.#slot)) return undefined;
-    const parent = this.#getParentWindow();
-    if (parent === undefined || parent.isDestroyed()) return undefined;
-    return this.#slot.window;
+    ownedSlotWindow(this.#windows, this.#slot, this.#getParentWindow())?.setAlwaysOnTop(true, "screen-saver");
   }
 
   async #present(): Promise<void> {

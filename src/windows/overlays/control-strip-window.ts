@@ -8,7 +8,7 @@ import type { Rectangle, ShellPage, ShellWindow } from "../../shell/port/desktop
 import { copyRect } from "../panel-placement";
 import type { WindowFactory } from "../secure-window";
 import { clampControlStrip, placeControlStrip } from "./control-strip-placement";
-import { destroyWindow, isLive, loadOverlaySlot, type OverlaySlot } from "./overlay-slot";
+import { destroyWindow, isLive, loadOverlaySlot, ownedSlotWindow, type OverlaySlot } from "./overlay-slot";
 import { CONTROL_STRIP_SIZE, controlStripWindowOptions, setUpOverlay } from "./overlay-window-options";
 
 /** How long after the last move the strip is pulled back into its work area. */
@@ -120,21 +120,12 @@ export class ControlStripWindow {
 
   /** Windows, owned strip: drops always-on-top (the markup window order). */
   clearTopmost(): void {
-    const window = this.#ownedWindow();
-    if (window !== undefined) window.setAlwaysOnTop(false);
+    ownedSlotWindow(this.#windows, this.#slot, this.#getParentWindow())?.setAlwaysOnTop(false);
   }
 
   /** Windows, owned strip: back at the screen-saver level, above its owner. */
   raiseAboveOwner(): void {
-    const window = this.#ownedWindow();
-    if (window !== undefined) window.setAlwaysOnTop(true, "screen-saver");
-  }
-
-  #ownedWindow(): ShellWindow | undefined {
-    if (!this.#windows || !isLive(this.#slot)) return undefined;
-    const parent = this.#getParentWindow();
-    if (parent === undefined || parent.isDestroyed()) return undefined;
-    return this.#slot.window;
+    ownedSlotWindow(this.#windows, this.#slot, this.#getParentWindow())?.setAlwaysOnTop(true, "screen-saver");
   }
 
   #isCurrent(generation: number, slot: StripSlot): boolean {

@@ -53,3 +53,17 @@ export function loadOverlaySlot(window: ShellWindow, address: string, area: stri
 export function isLive(slot: OverlaySlot | undefined): slot is OverlaySlot {
   return slot !== undefined && !slot.window.isDestroyed();
 }
+
+/**
+ * On Windows, the window of a live slot whose owner window is live too: the overlay whose topmost flag the
+ * markup window order moves (an owned window stays above its owner by the OS's own rule).
+ */
+export function ownedSlotWindow(
+  onWindows: boolean,
+  slot: OverlaySlot | undefined,
+  parent: ShellWindow | undefined,
+): ShellWindow | undefined {
+  if (!onWindows || !isLive(slot)) return undefined;
+  if (parent === undefined || parent.isDestroyed()) return undefined;
+  return slot.window;
+}
