@@ -9,7 +9,7 @@ import type { MarkupMode } from "../../contract/records";
 import type { Rectangle, ShellPage, ShellWindow, WindowOptions } from "../../shell/port/desktop-shell";
 import { copyRect } from "../panel-placement";
 import type { WindowFactory } from "../secure-window";
-import { destroyWindow } from "../overlays/overlay-slot";
+import { OwnClose, RendererNotice } from "../overlays/overlay-slot";
 import {
   keepMarkerTitle,
   MARKUP_OVERLAY_WINDOW_MARKER,
@@ -69,7 +69,7 @@ export class MarkupOverlayWindow {
   readonly #rendererUrl: string;
   readonly #windows: boolean;
   readonly #processId: number;
-  readonly #onRendererChanged: (page: ShellPage | undefined) => void;
+  readonly #renderer: RendererNotice;
   readonly #onCaptureLost: () => void;
   readonly #requestFinalizeActiveAction: () => unknown;
 
@@ -79,22 +79,21 @@ export class MarkupOverlayWindow {
   #capturePrepared = false;
   #generation = 0;
   #entry: OverlayEntry | undefined;
-  #ownedRenderer: ShellPage | undefined;
   #stopMarker: (() => void) | undefined;
-  #closingOwn = false;
+  readonly #ownClose = new OwnClose();
 
   constructor(options: MarkupOverlayWindowOptions) {
     this.#createWindow = options.createWindow;
     this.#rendererUrl = options.rendererUrl;
     this.#windows = options.platform === "win32";
     this.#processId = options.processId;
-    this.#onRendererChanged = options.onRendererChanged ?? (() => undefined);
+    this.#renderer = new RendererNotice(options.onRendererChanged);
     this.#onCaptureLost = options.onCaptureLost ?? (() => undefined);
     this.#requestFinalizeActiveAction = options.requestFinalizeActiveAction ?? (() => undefined);
   }
 
   get pageHandle(): ShellPage | undefined {
-    return this.#ownedRenderer;
+    return this.#renderer.page;
   }
 
   get nativeWindow(): ShellWindow | undefined {
@@ -126,7 +125,7 @@ export class MarkupOverlayWindow {
     }
     if (entry === undefined || this.#entry !== entry || entry.window.isDestroyed()) return undefined;
     this.#capturePrepared = true;
-    this.#publish(entry.window.page);
+    this.#renderer.publish(entry.window.page);
     this.#place(entry.window);
     this.#applyMode(entry.window);
     this.#stopMarker?.();
@@ -149,7 +148,7 @@ export class MarkupOverlayWindow {
     if (entry === undefined || generation !== this.#generation || this.#entry !== entry || !this.#live)
       return;
     if (entry.window.isDestroyed()) return;
-    this.#publish(entry.window.page);
+    this.#renderer.publish(entry.window.page);
     this.#place(entry.window);
     this.#applyMode(entry.window);
     entry.window.showInactive();
@@ -196,8 +195,8 @@ export class MarkupOverlayWindow {
     this.#mode = "interaction";
     const entry = this.#entry;
     this.#forget();
-    this.#publish(undefined);
-    if (entry !== undefined) this.#closeOwn(entry.window);
+    this.#renderer.publish(undefined);
+    if (entry !== undefined) this.#ownClose.close(entry.window);
   }
 
   dispose(): void {
@@ -248,7 +247,7 @@ export class MarkupOverlayWindow {
       rejectLoad: undefined,
     };
     this.#entry = entry;
-    this.#publish(window.page);
+    this.#renderer.publish(window.page);
     window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     this.#place(window);
     this.#applyMode(window);
@@ -258,12 +257,12 @@ export class MarkupOverlayWindow {
         // The same window loads its page again, so the helper keeps finding it by its marker.
         entry.loaded = false;
         entry.loading = undefined;
-        this.#publish(undefined);
+        this.#renderer.publish(undefined);
         this.#load(entry)
           .then((loaded) => {
             if (!loaded || this.#entry !== entry || window.isDestroyed()) return;
             if (!this.#live && !this.#capturePrepared) return;
-            this.#publish(window.page);
+            this.#renderer.publish(window.page);
             this.#place(window);
             this.#applyMode(window);
             window.showInactive();
@@ -274,11 +273,11 @@ export class MarkupOverlayWindow {
     entry.listeners.add(
       window.on("closed", () => {
         entry.listeners.dispose();
-        if (this.#closingOwn || this.#entry !== entry) return;
+        if (this.#ownClose.closing || this.#entry !== entry) return;
         const wasPrepared = this.#capturePrepared;
         this.#forget();
         this.#capturePrepared = false;
-        this.#publish(undefined);
+        this.#renderer.publish(undefined);
         if (wasPrepared) {
           this.#onCaptureLost();
           return;
@@ -330,19 +329,13 @@ export class MarkupOverlayWindow {
 
   #loadFailed(entry: OverlayEntry): void {
     entry.loading = undefined;
-    this.#publish(undefined);
+    this.#renderer.publish(undefined);
     if (this.#capturePrepared) {
       this.#onCaptureLost();
       return;
     }
     this.#forget();
-    this.#closeOwn(entry.window);
-  }
-
-  #publish(page: ShellPage | undefined): void {
-    if (this.#ownedRenderer === page) return;
-    this.#ownedRenderer = page;
-    this.#onRendererChanged(page);
+    this.#ownClose.close(entry.window);
   }
 
   #forget(): void {
@@ -351,14 +344,5 @@ export class MarkupOverlayWindow {
     entry?.listeners.dispose();
     this.#stopMarker?.();
     this.#stopMarker = undefined;
-  }
-
-  #closeOwn(window: ShellWindow): void {
-    this.#closingOwn = true;
-    try {
-      destroyWindow(window);
-    } finally {
-      this.#closingOwn = false;
-    }
   }
 }

@@ -7,7 +7,14 @@ import type { MarkupMode } from "../../contract/records";
 import type { Rectangle, ShellPage, ShellWindow, WindowOptions } from "../../shell/port/desktop-shell";
 import { copyRect } from "../panel-placement";
 import type { WindowFactory } from "../secure-window";
-import { destroyWindow, isLive, loadOverlaySlot, ownedSlotWindow, type OverlaySlot } from "../overlays/overlay-slot";
+import {
+  OwnClose,
+  RendererNotice,
+  isLive,
+  loadOverlaySlot,
+  ownedSlotWindow,
+  type OverlaySlot,
+} from "../overlays/overlay-slot";
 import { setUpOverlay } from "../overlays/overlay-window-options";
 
 export const MARKUP_TOOLBAR_SIZE = Object.freeze({ width: 448, height: 46 });
@@ -72,25 +79,24 @@ export class MarkupToolbarWindow {
   readonly #rendererUrl: string;
   readonly #windows: boolean;
   readonly #getParentWindow: () => ShellWindow | undefined;
-  readonly #onRendererChanged: (page: ShellPage | undefined) => void;
+  readonly #renderer: RendererNotice;
   #placement: Rectangle | undefined;
   #mode: MarkupMode = "interaction";
   #live = false;
   #generation = 0;
   #slot: ToolbarSlot | undefined;
-  #ownedRenderer: ShellPage | undefined;
-  #closingOwn = false;
+  readonly #ownClose = new OwnClose();
 
   constructor(options: MarkupToolbarWindowOptions) {
     this.#createWindow = options.createWindow;
     this.#rendererUrl = options.rendererUrl;
     this.#windows = options.platform === "win32";
     this.#getParentWindow = options.getParentWindow ?? (() => undefined);
-    this.#onRendererChanged = options.onRendererChanged ?? (() => undefined);
+    this.#renderer = new RendererNotice(options.onRendererChanged);
   }
 
   get pageHandle(): ShellPage | undefined {
-    return this.#ownedRenderer;
+    return this.#renderer.page;
   }
 
   get placement(): Rectangle | undefined {
@@ -149,7 +155,7 @@ export class MarkupToolbarWindow {
     this.#placement = undefined;
     const slot = this.#slot;
     this.#forget();
-    if (slot !== undefined) this.#closeOwn(slot.window);
+    if (slot !== undefined) this.#ownClose.close(slot.window);
   }
 
   dispose(): void {
@@ -179,7 +185,7 @@ export class MarkupToolbarWindow {
       this.#placement === undefined
     )
       return;
-    this.#publish(slot.window.page);
+    this.#renderer.publish(slot.window.page);
     slot.window.setBounds(copyRect(this.#placement));
     this.#applyOwner(slot.window);
     slot.window.showInactive();
@@ -210,7 +216,7 @@ export class MarkupToolbarWindow {
     });
     const slot: ToolbarSlot = Object.assign(loaded, { listeners });
     this.#slot = slot;
-    this.#publish(window.page);
+    this.#renderer.publish(window.page);
     const comeBack = (): void => {
       if (!this.#live || this.#mode !== "markup" || this.#placement === undefined) return;
       this.#generation += 1;
@@ -221,7 +227,7 @@ export class MarkupToolbarWindow {
     listeners.add(
       window.on("closed", () => {
         slot.listeners.dispose();
-        if (this.#closingOwn || this.#slot !== slot) return;
+        if (this.#ownClose.closing || this.#slot !== slot) return;
         this.#forget();
         comeBack();
       }),
@@ -230,32 +236,17 @@ export class MarkupToolbarWindow {
       window.page.on("render-process-gone", () => {
         if (this.#slot !== slot) return;
         this.#forget();
-        this.#closeOwn(window);
+        this.#ownClose.close(window);
         comeBack();
       }),
     );
     return slot;
   }
 
-  #publish(page: ShellPage | undefined): void {
-    if (this.#ownedRenderer === page) return;
-    this.#ownedRenderer = page;
-    this.#onRendererChanged(page);
-  }
-
   #forget(): void {
     const slot = this.#slot;
     this.#slot = undefined;
     slot?.listeners.dispose();
-    this.#publish(undefined);
-  }
-
-  #closeOwn(window: ShellWindow): void {
-    this.#closingOwn = true;
-    try {
-      destroyWindow(window);
-    } finally {
-      this.#closingOwn = false;
-    }
+    this.#renderer.publish(undefined);
   }
 }

@@ -8,7 +8,14 @@ import type { Rectangle, ShellPage, ShellWindow } from "../../shell/port/desktop
 import { copyRect } from "../panel-placement";
 import type { WindowFactory } from "../secure-window";
 import { clampControlStrip, placeControlStrip } from "./control-strip-placement";
-import { destroyWindow, isLive, loadOverlaySlot, ownedSlotWindow, type OverlaySlot } from "./overlay-slot";
+import {
+  OwnClose,
+  RendererNotice,
+  isLive,
+  loadOverlaySlot,
+  ownedSlotWindow,
+  type OverlaySlot,
+} from "./overlay-slot";
 import { CONTROL_STRIP_SIZE, controlStripWindowOptions, setUpOverlay } from "./overlay-window-options";
 
 /** How long after the last move the strip is pulled back into its work area. */
@@ -41,16 +48,15 @@ export class ControlStripWindow {
   readonly #getWorkArea: (bounds: Rectangle) => Rectangle;
   readonly #getParentWindow: () => ShellWindow | undefined;
   readonly #onBoundsChanged: (bounds: Rectangle) => void;
-  readonly #onRendererChanged: (page: ShellPage | undefined) => void;
+  readonly #renderer: RendererNotice;
   #slot: StripSlot | undefined;
-  #ownedRenderer: ShellPage | undefined;
   #lastBounds: Rectangle | undefined;
   #clampTimer: ReturnType<typeof setTimeout> | undefined;
   #visible = false;
   #closed = false;
   #generation = 0;
   /** True while the class closes its own window (so the close is not taken for an outside one). */
-  #closingOwn = false;
+  readonly #ownClose = new OwnClose();
 
   constructor(options: ControlStripWindowOptions) {
     this.#createWindow = options.createWindow;
@@ -59,12 +65,12 @@ export class ControlStripWindow {
     this.#getWorkArea = options.getWorkArea;
     this.#getParentWindow = options.getParentWindow ?? (() => undefined);
     this.#onBoundsChanged = options.onBoundsChanged ?? (() => undefined);
-    this.#onRendererChanged = options.onRendererChanged ?? (() => undefined);
+    this.#renderer = new RendererNotice(options.onRendererChanged);
   }
 
   /** The page last published. */
   get pageHandle(): ShellPage | undefined {
-    return this.#ownedRenderer;
+    return this.#renderer.page;
   }
 
   /** The last known bounds, else the window's, else the strip's size at 0, 0. */
@@ -82,7 +88,7 @@ export class ControlStripWindow {
     this.#visible = true;
     const slot = await this.#windowReady();
     if (slot === undefined || !this.#isCurrent(generation, slot) || !this.#visible) return;
-    this.#publish(slot.window.page);
+    this.#renderer.publish(slot.window.page);
     if (!wasVisible || this.#lastBounds === undefined) {
       const bounds = placeControlStrip(capture, workArea);
       slot.window.setBounds(bounds);
@@ -105,7 +111,7 @@ export class ControlStripWindow {
     this.#stopClampTimer();
     const slot = this.#slot;
     this.#forget();
-    if (slot !== undefined) this.#closeOwn(slot.window);
+    if (slot !== undefined) this.#ownClose.close(slot.window);
   }
 
   /** Releases the window and refuses every later show. */
@@ -129,7 +135,9 @@ export class ControlStripWindow {
   }
 
   #isCurrent(generation: number, slot: StripSlot): boolean {
-    return generation === this.#generation && !this.#closed && this.#slot === slot && !slot.window.isDestroyed();
+    return (
+      generation === this.#generation && !this.#closed && this.#slot === slot && !slot.window.isDestroyed()
+    );
   }
 
   /** The loaded window, the one loading, or a new one at the last known bounds. */
@@ -148,12 +156,12 @@ export class ControlStripWindow {
     });
     const slot: StripSlot = Object.assign(loaded, { listeners });
     this.#slot = slot;
-    this.#publish(window.page);
+    this.#renderer.publish(window.page);
     listeners.add(window.on("move", () => this.#moved(slot)));
     listeners.add(
       window.on("closed", () => {
         slot.listeners.dispose();
-        if (this.#closingOwn || this.#slot !== slot) return;
+        if (this.#ownClose.closing || this.#slot !== slot) return;
         this.#stopClampTimer();
         this.#forget();
         if (this.#visible) this.#restore();
@@ -165,7 +173,7 @@ export class ControlStripWindow {
         this.#lastBounds = window.getBounds();
         this.#stopClampTimer();
         this.#forget();
-        this.#closeOwn(window);
+        this.#ownClose.close(window);
         if (this.#visible) this.#restore();
       }),
     );
@@ -200,7 +208,7 @@ export class ControlStripWindow {
     const restore = async (): Promise<void> => {
       const slot = await this.#windowReady();
       if (slot === undefined || !this.#isCurrent(generation, slot) || !this.#visible) return;
-      this.#publish(slot.window.page);
+      this.#renderer.publish(slot.window.page);
       if (this.#lastBounds !== undefined) {
         const bounds = copyRect(this.#lastBounds);
         slot.window.setBounds(bounds);
@@ -228,26 +236,11 @@ export class ControlStripWindow {
     this.#onBoundsChanged(copyRect(bounds));
   }
 
-  #publish(page: ShellPage | undefined): void {
-    if (this.#ownedRenderer === page) return;
-    this.#ownedRenderer = page;
-    this.#onRendererChanged(page);
-  }
-
   #forget(): void {
     const slot = this.#slot;
     this.#slot = undefined;
     slot?.listeners.dispose();
-    this.#publish(undefined);
-  }
-
-  #closeOwn(window: ShellWindow): void {
-    this.#closingOwn = true;
-    try {
-      destroyWindow(window);
-    } finally {
-      this.#closingOwn = false;
-    }
+    this.#renderer.publish(undefined);
   }
 
   #stopClampTimer(): void {

@@ -1,7 +1,7 @@
 // One overlay window and the one load of its page. A failed load closes the window; whoever waits on
 // the load then learns that there is nothing to show.
 import { errorCodeOf } from "../../base/error-code";
-import type { ShellWindow } from "../../shell/port/desktop-shell";
+import type { ShellPage, ShellWindow } from "../../shell/port/desktop-shell";
 
 export interface OverlaySlot {
   readonly window: ShellWindow;
@@ -66,4 +66,42 @@ export function ownedSlotWindow(
   if (!onWindows || !isLive(slot)) return undefined;
   if (parent === undefined || parent.isDestroyed()) return undefined;
   return slot.window;
+}
+
+/** Tells a window class's owner which page the class shows now, once per change. */
+export class RendererNotice {
+  readonly #onChanged: (page: ShellPage | undefined) => void;
+  #page: ShellPage | undefined;
+
+  constructor(onChanged: (page: ShellPage | undefined) => void = () => undefined) {
+    this.#onChanged = onChanged;
+  }
+
+  get page(): ShellPage | undefined {
+    return this.#page;
+  }
+
+  publish(page: ShellPage | undefined): void {
+    if (this.#page === page) return;
+    this.#page = page;
+    this.#onChanged(page);
+  }
+}
+
+/** Destroys a class's own window; while it does, the class's "closed" handler can tell the close is its own. */
+export class OwnClose {
+  #closing = false;
+
+  get closing(): boolean {
+    return this.#closing;
+  }
+
+  close(window: ShellWindow): void {
+    this.#closing = true;
+    try {
+      destroyWindow(window);
+    } finally {
+      this.#closing = false;
+    }
+  }
 }
