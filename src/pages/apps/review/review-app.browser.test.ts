@@ -122,8 +122,9 @@ describe("review window", () => {
   it("plays the recording: it loads, seeks to the middle and near the end, and plays", async () => {
     const page = await openReview(reviewCore());
     const p = page.page;
-    await p.getByRole("heading", { name: "Review recording", level: 1 }).waitFor();
-    expect(await p.getByRole("main", { name: "Review recording" }).count()).toBe(1);
+    // The empty window has the same heading until the recording's snapshot arrives: wait for the frame.
+    await p.getByRole("main", { name: "Review recording" }).waitFor();
+    expect(await p.getByRole("heading", { name: "Review recording", level: 1 }).count()).toBe(1);
     // The app's name arrives with the public configuration, which may come after the heading.
     await p.getByRole("img", { name: "OVRA Recorder" }).waitFor();
     const video = p.locator("video");
