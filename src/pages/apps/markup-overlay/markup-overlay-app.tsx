@@ -3,11 +3,11 @@
  * user draws strokes and circles on it; the core validates and applies them, and every snapshot it
  * pushes redraws the whole scene. The window lets clicks through in interaction mode.
  */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import type { MarkupSnapshot } from "../../../contract";
 import { desktopBridge } from "../../bridge/page-bridge";
 import { MarkupDrawing } from "./markup-drawing";
-import { DEFAULT_MARKUP_SNAPSHOT } from "./markup-types";
+import { useMarkupSnapshot } from "./use-markup-snapshot";
 import "./markup-overlay.css";
 
 export const MARKUP_CANVAS_NAME = "Markup drawing canvas";
@@ -61,32 +61,7 @@ function MarkupCanvas({ snapshot, onMutationError, onSnapshot }: MarkupCanvasPro
 }
 
 export function MarkupOverlayApp() {
-  const [snapshot, setSnapshot] = useState<MarkupSnapshot>(DEFAULT_MARKUP_SNAPSHOT);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    const bridge = desktopBridge().markup;
-    let mounted = true;
-    let pushSeen = false;
-    const unsubscribe = bridge.onSnapshot((next) => {
-      if (!mounted) return;
-      pushSeen = true;
-      setSnapshot(next);
-      setFailed(false);
-    });
-    bridge.getSnapshot().then(
-      (next) => {
-        if (mounted && !pushSeen) setSnapshot(next);
-      },
-      () => {
-        if (mounted) setFailed(true);
-      },
-    );
-    return () => {
-      mounted = false;
-      unsubscribe();
-    };
-  }, []);
+  const { snapshot, setSnapshot, failed, setFailed } = useMarkupSnapshot();
 
   return (
     <main className="markup-overlay" data-mode={snapshot.mode}>

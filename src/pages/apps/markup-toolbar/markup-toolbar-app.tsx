@@ -2,12 +2,13 @@
  * The markup toolbar beside the control strip while live markup is on: drawing tool, stroke colour
  * and width, undo and clear. Every choice is a request; the answer (a snapshot) replaces the copy.
  */
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import type { MarkupColor, MarkupSnapshot, MarkupTool, MarkupWidthPreset } from "../../../contract";
 import { desktopBridge } from "../../bridge/page-bridge";
 import { OvraIcon } from "../../shared/ovra-icon";
 import type { IconName } from "../../shared/icon-glyphs";
-import { DEFAULT_MARKUP_SNAPSHOT, MARKUP_COLORS, sameMarkupColor } from "../markup-overlay/markup-types";
+import { MARKUP_COLORS, sameMarkupColor } from "../markup-overlay/markup-types";
+import { useMarkupSnapshot } from "../markup-overlay/use-markup-snapshot";
 import "./markup-toolbar.css";
 
 export const MARKUP_COLOR_CHOICES: readonly { label: string; color: MarkupColor }[] = [
@@ -65,34 +66,9 @@ function Divider() {
 }
 
 export function MarkupToolbarApp() {
-  const [snapshot, setSnapshot] = useState<MarkupSnapshot>(DEFAULT_MARKUP_SNAPSHOT);
+  const { snapshot, setSnapshot, failed, setFailed } = useMarkupSnapshot();
   const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    const bridge = desktopBridge().markup;
-    let mounted = true;
-    let pushSeen = false;
-    const unsubscribe = bridge.onSnapshot((next) => {
-      if (!mounted) return;
-      pushSeen = true;
-      setSnapshot(next);
-      setFailed(false);
-    });
-    bridge.getSnapshot().then(
-      (next) => {
-        if (mounted && !pushSeen) setSnapshot(next);
-      },
-      () => {
-        if (mounted) setFailed(true);
-      },
-    );
-    return () => {
-      mounted = false;
-      unsubscribe();
-    };
-  }, []);
 
   const send = (request: () => Promise<MarkupSnapshot>) => {
     if (busyRef.current) return;
