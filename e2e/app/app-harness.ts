@@ -9,10 +9,17 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { CoreLog } from "../../src/app/startup/core-log";
+import type { CameraSnapshot } from "../../src/contract";
 import type { ShellWindow } from "../../src/shell/port/desktop-shell";
 import type { RunningChromiumApp } from "../../src/app/chromium-app";
 import { CONTROL_SECRET_HEADER } from "../../src/shell/chromium/control-server";
-import { startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from "../../stand-ins/cloud/index";
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  startCloudStandIn,
+  type CloudStandIn,
+  type CloudStandInOptions,
+} from "../../stand-ins/cloud/index";
 import { launchApp } from "../../test-support/app/launch-app";
 
 const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
@@ -190,4 +197,26 @@ export function mediaDurationSeconds(file: string): number {
 /** Fails when a page logged a console error or threw (a refused resource, a policy violation...). */
 export function expectNoPageProblems(run: AppRun): void {
   expect(run.app.chromium.pageProblems()).toEqual([]);
+}
+
+/** Signs in with the demo account through the panel's form (what follows is the caller's to wait for). */
+export async function signInThroughPanel(panel: Page): Promise<void> {
+  await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
+  await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await panel.getByRole("button", { name: "Sign in" }).click();
+}
+
+/** Resolves with the first camera snapshot of the run that passes the test (the current one included). */
+export function cameraSnapshot(run: AppRun, test: (snapshot: CameraSnapshot) => boolean): Promise<CameraSnapshot> {
+  return new Promise((resolve) => {
+    // The listener hears the current snapshot before `subscribe` has answered its unsubscribe.
+    const subscription: { off?: () => void; done: boolean } = { done: false };
+    subscription.off = run.app.core.context.camera.controller.subscribe((snapshot) => {
+      if (subscription.done || !test(snapshot)) return;
+      subscription.done = true;
+      subscription.off?.();
+      resolve(snapshot);
+    });
+    if (subscription.done) subscription.off();
+  });
 }

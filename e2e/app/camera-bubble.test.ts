@@ -3,9 +3,13 @@
 // bridge and answers it, and the bubble shows; switching it off closes the window again.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CameraSnapshot } from "../../src/contract";
-import { DEMO_EMAIL, DEMO_PASSWORD } from "../../stand-ins/cloud/index";
-import { expectNoPageProblems, startAppRun, type AppRun } from "./app-harness";
+import {
+  expectNoPageProblems,
+  startAppRun,
+  type AppRun,
+  signInThroughPanel,
+  cameraSnapshot,
+} from "./app-harness";
 
 let run: AppRun;
 let panel: Page;
@@ -19,29 +23,12 @@ afterAll(async () => {
   if (run !== undefined) expect(await run.close()).toBe(0);
 });
 
-/** Resolves with the first camera snapshot that passes the test (the current one included). */
-function cameraSnapshot(test: (snapshot: CameraSnapshot) => boolean): Promise<CameraSnapshot> {
-  return new Promise((resolve) => {
-    // The listener hears the current snapshot before `subscribe` has answered its unsubscribe.
-    const subscription: { off?: () => void; done: boolean } = { done: false };
-    subscription.off = run.app.core.context.camera.controller.subscribe((snapshot) => {
-      if (subscription.done || !test(snapshot)) return;
-      subscription.done = true;
-      subscription.off?.();
-      resolve(snapshot);
-    });
-    if (subscription.done) subscription.off();
-  });
-}
-
 describe("the camera bubble", () => {
   it("opens with its page when the camera is switched on in the home screen, and closes when it is switched off", async () => {
-    await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
-    await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await panel.getByRole("button", { name: "Sign in" }).click();
+    await signInThroughPanel(panel);
     await panel.getByRole("button", { name: "Start recording" }).waitFor({ state: "attached" });
 
-    const live = cameraSnapshot((snapshot) => snapshot.runtime === "live" && snapshot.bubble.visible);
+    const live = cameraSnapshot(run, (snapshot) => snapshot.runtime === "live" && snapshot.bubble.visible);
     await panel.getByRole("switch", { name: "Camera" }).click();
     expect(await live).toMatchObject({ intent: "enabled", permission: "granted", presentation: "setup" });
 
@@ -70,7 +57,7 @@ describe("the camera bubble", () => {
     expect(listed).toEqual({ names: ["Warm office", "Botanical", "Soft light", "Evening studio"], status: 200, type: "image/jpeg" });
     expect(run.log.filter((line) => line.startsWith("[camera] Default backgrounds unavailable"))).toEqual([]);
 
-    const off = cameraSnapshot((snapshot) => snapshot.intent === "disabled");
+    const off = cameraSnapshot(run, (snapshot) => snapshot.intent === "disabled");
     await panel.getByRole("switch", { name: "Camera" }).click();
     await off;
     expect(window.isDestroyed()).toBe(true);

@@ -2,10 +2,14 @@
 // Remove in the panel's camera effects screen, and the bubble page shows the processed picture.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CameraSnapshot } from "../../src/contract";
-import { DEMO_EMAIL, DEMO_PASSWORD } from "../../stand-ins/cloud/index";
 import { makeFakeCameraClip, type FakeCameraClip } from "../../test-support/camera/fake-camera-clip";
-import { expectNoPageProblems, startAppRun, type AppRun } from "./app-harness";
+import {
+  expectNoPageProblems,
+  startAppRun,
+  type AppRun,
+  signInThroughPanel,
+  cameraSnapshot,
+} from "./app-harness";
 
 let run: AppRun;
 let panel: Page;
@@ -27,26 +31,11 @@ afterAll(async () => {
   clip?.remove();
 });
 
-function cameraSnapshot(test: (snapshot: CameraSnapshot) => boolean): Promise<CameraSnapshot> {
-  return new Promise((resolve) => {
-    const subscription: { off?: () => void; done: boolean } = { done: false };
-    subscription.off = run.app.core.context.camera.controller.subscribe((snapshot) => {
-      if (subscription.done || !test(snapshot)) return;
-      subscription.done = true;
-      subscription.off?.();
-      resolve(snapshot);
-    });
-    if (subscription.done) subscription.off();
-  });
-}
-
 describe("camera effects in the running app", () => {
   it("blurs and then removes the background behind the fake camera's figure", async () => {
-    await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
-    await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await panel.getByRole("button", { name: "Sign in" }).click();
+    await signInThroughPanel(panel);
     await panel.getByRole("button", { name: "Start recording" }).waitFor({ state: "attached" });
-    const live = cameraSnapshot((snapshot) => snapshot.runtime === "live" && snapshot.bubble.visible);
+    const live = cameraSnapshot(run, (snapshot) => snapshot.runtime === "live" && snapshot.bubble.visible);
     await panel.getByRole("switch", { name: "Camera" }).click();
     await live;
     const bubble = await run.page(run.app.core.context.camera.window.nativeWindow!);
@@ -54,6 +43,7 @@ describe("camera effects in the running app", () => {
 
     await panel.getByRole("button", { name: /Camera background effects/ }).click();
     const blurred = cameraSnapshot(
+      run,
       (s) => s.effect.background.kind === "blur" && s.effectStatus.state === "ready",
     );
     await panel.getByRole("button", { name: "Blur", exact: true }).click();
@@ -62,6 +52,7 @@ describe("camera effects in the running app", () => {
     await run.screenshots("01-blur");
 
     const removed = cameraSnapshot(
+      run,
       (s) => s.effect.background.kind === "remove" && s.effectStatus.state === "ready",
     );
     await panel.getByRole("button", { name: "Remove", exact: true }).click();

@@ -5,9 +5,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_EMAIL, DEMO_PASSWORD } from "../../stand-ins/cloud/index";
 import { expectAccessible } from "../../test-support/browser";
-import { expectNoPageProblems, startAppRun, type AppRun } from "./app-harness";
+import { expectNoPageProblems, startAppRun, type AppRun, signInThroughPanel } from "./app-harness";
 
 let run: AppRun;
 let panel: Page;
@@ -47,9 +46,7 @@ function mediaSize(file: string): string {
 
 describe("camera-only mode", () => {
   it("shows the helper's moving preview in the stage window and records a camera MP4", async () => {
-    await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
-    await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await panel.getByRole("button", { name: "Sign in" }).click();
+    await signInThroughPanel(panel);
     await panel.getByRole("button", { name: "Start recording" }).waitFor({ state: "attached" });
 
     await panel.getByRole("group", { name: "Capture mode" }).getByRole("button", { name: "Camera" }).click();

@@ -7,9 +7,14 @@ import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSnapshot } from "../../src/contract";
-import { DEMO_EMAIL, DEMO_PASSWORD } from "../../stand-ins/cloud/index";
 import { expectAccessible } from "../../test-support/browser";
-import { expectNoPageProblems, invalidLines, startAppRun, type AppRun } from "./app-harness";
+import {
+  expectNoPageProblems,
+  invalidLines,
+  startAppRun,
+  type AppRun,
+  signInThroughPanel,
+} from "./app-harness";
 
 const VIDEO = { width: 960, height: 540 };
 const RED = { red: 240, green: 75, blue: 62 };
@@ -77,9 +82,7 @@ const near = (pixel: number[], color: { red: number; green: number; blue: number
 
 describe("live markup during a recording", () => {
   it("draws over the recording and the stroke is in the video, the undone circle not", async () => {
-    await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
-    await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await panel.getByRole("button", { name: "Sign in" }).click();
+    await signInThroughPanel(panel);
     await panel.getByRole("button", { name: "Start recording" }).click();
     await expect
       .poll(async () => (await lastRecording())?.state.status, { timeout: 20_000 })

@@ -7,9 +7,14 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CaptureTarget, RecordingSnapshot, RecordingStartOptions, WindowPresentation } from "../../src/contract";
 import type { ShellWindow } from "../../src/shell/port/desktop-shell";
-import { DEMO_EMAIL, DEMO_PASSWORD } from "../../stand-ins/cloud/index";
 import { expectAccessible } from "../../test-support/browser";
-import { expectNoPageProblems, invalidLines, startAppRun, type AppRun } from "./app-harness";
+import {
+  expectNoPageProblems,
+  invalidLines,
+  startAppRun,
+  type AppRun,
+  signInThroughPanel,
+} from "./app-harness";
 
 interface PanelWatch {
   recordings: RecordingSnapshot[];
@@ -79,9 +84,7 @@ async function startedTargets(): Promise<unknown[]> {
 
 describe("region selection in the running app", () => {
   it("opens an overlay on each display from Custom, and takes the region dragged out on the second display", async () => {
-    await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
-    await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await panel.getByRole("button", { name: "Sign in" }).click();
+    await signInThroughPanel(panel);
     await panel.getByRole("button", { name: "Start recording" }).waitFor({ state: "attached" });
 
     await panel.getByRole("button", { name: "Custom", exact: true }).click();

@@ -4,8 +4,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import type { AuthSnapshot, PermissionSnapshot } from "../../src/contract";
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID } from "../../stand-ins/cloud/index";
-import { expectNoPageProblems, startAppRun, type AppRun } from "./app-harness";
+import { DEMO_EMAIL, DEMO_USER_ID } from "../../stand-ins/cloud/index";
+import { expectNoPageProblems, startAppRun, type AppRun, signInThroughPanel } from "./app-harness";
 
 const RESTORE_FAILED = "Your saved session could not be restored. Please sign in again.";
 
@@ -36,9 +36,7 @@ describe("a restart of the app", () => {
     const first = await startAppRun({ name: "restart-keeps-session" });
     runs.push(first);
     const panel = await first.page(first.panel());
-    await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
-    await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await panel.getByRole("button", { name: "Sign in" }).click();
+    await signInThroughPanel(panel);
     await panel.getByRole("heading", { name: "Allow screen recording" }).or(panel.getByRole("button", { name: "Start recording" })).first().waitFor();
     // The user allows screen recording in the OS settings.
     expect((await first.control("POST", "/permissions/screen-recording", { allowed: true })).status).toBe(200);

@@ -16,7 +16,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { RecordingSnapshot } from "../../src/contract";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../../stand-ins/cloud/index";
 import { expectAccessible } from "../../test-support/browser";
-import { expectNoPageProblems, mediaDurationSeconds, startAppRun, type AppRun } from "./app-harness";
+import {
+  expectNoPageProblems,
+  mediaDurationSeconds,
+  startAppRun,
+  type AppRun,
+  signInThroughPanel,
+} from "./app-harness";
 
 const STOP = "Alt+Shift+S";
 const PAUSE_RESUME = "Alt+Shift+P";
@@ -52,9 +58,7 @@ function session(run: AppRun): RecordingSnapshot {
 
 async function signIn(run: AppRun, options: { grantScreen?: (panel: Page) => Promise<void> } = {}): Promise<Page> {
   const panel = await run.page(run.panel());
-  await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
-  await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await panel.getByRole("button", { name: "Sign in" }).click();
+  await signInThroughPanel(panel);
   await options.grantScreen?.(panel);
   await panel.getByRole("button", { name: "Start recording" }).waitFor();
   return panel;
@@ -417,9 +421,7 @@ describe("the review road when the upload is interrupted", () => {
     run.cloud.control.clearFaults();
 
     // Signed in again, the paused upload waits on the failure screen and Try again resumes it.
-    await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
-    await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await panel.getByRole("button", { name: "Sign in" }).click();
+    await signInThroughPanel(panel);
     await panel.getByRole("heading", { name: "Upload failed", level: 1 }).waitFor({ timeout: 30_000 });
     expect(session(run).state).toMatchObject({ status: "error", error: { type: "uploadFailed" } });
     await run.screenshots("02-paused-after-sign-in");

@@ -3,9 +3,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import type { DefaultDestination, SettingsSnapshot } from "../../src/contract";
-import { DEMO_EMAIL, DEMO_PASSWORD } from "../../stand-ins/cloud/index";
 import { expectAccessible } from "../../test-support/browser";
-import { expectNoPageProblems, startAppRun, type AppRun } from "./app-harness";
+import { expectNoPageProblems, startAppRun, type AppRun, signInThroughPanel } from "./app-harness";
 
 interface BridgeView {
   ovraDesktop: {
@@ -35,9 +34,7 @@ describe("settings in the running app", () => {
     const first = await startAppRun({ name: "settings", screenRecordingAllowed: true });
     runs.push(first);
     const panel = await first.page(first.panel());
-    await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
-    await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await panel.getByRole("button", { name: "Sign in" }).click();
+    await signInThroughPanel(panel);
     await panel.getByRole("button", { name: "Start recording" }).waitFor();
 
     await openSettings(panel);

@@ -16,6 +16,7 @@ import {
   mediaDurationSeconds,
   startAppRun,
   type AppRun,
+  signInThroughPanel,
 } from "./app-harness";
 
 interface PanelWatch {
@@ -59,9 +60,7 @@ afterAll(async () => {
 
 describe("sign-in and a first recording", () => {
   it("signs in with the demo account through the panel's form", async () => {
-    await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
-    await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await panel.getByRole("button", { name: "Sign in" }).click();
+    await signInThroughPanel(panel);
 
     const start = panel.getByRole("button", { name: "Start recording" });
     await start.waitFor({ state: "attached" });

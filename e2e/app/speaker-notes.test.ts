@@ -7,9 +7,9 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ShellWindow } from "../../src/shell/port/desktop-shell";
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID } from "../../stand-ins/cloud/index";
+import { DEMO_USER_ID } from "../../stand-ins/cloud/index";
 import { expectAccessible } from "../../test-support/browser";
-import { expectNoPageProblems, startAppRun, type AppRun } from "./app-harness";
+import { expectNoPageProblems, startAppRun, type AppRun, signInThroughPanel } from "./app-harness";
 
 let run: AppRun;
 let panel: Page;
@@ -37,9 +37,7 @@ async function shownWindow(surface: string): Promise<ShellWindow> {
 
 describe("speaker notes in the running app", () => {
   it("opens from the panel, takes typing and a text item from the picker, and closes when a recording ends", async () => {
-    await panel.locator('input[name="email"]').fill(DEMO_EMAIL);
-    await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await panel.getByRole("button", { name: "Sign in" }).click();
+    await signInThroughPanel(panel);
     await panel.getByRole("button", { name: "Start recording" }).waitFor({ state: "attached" });
 
     await panel.getByRole("button", { name: "Speaker Notes" }).click();
