@@ -41,10 +41,19 @@ const EDGE = windowSource("window-105", "Edge", "Edge", { x: 2580, y: 650, width
 
 async function open(
   mode: "region" | "window",
-  options: { windows?: RecorderSource[]; listFails?: boolean; params?: Record<string, string> } = {},
+  options: {
+    windows?: RecorderSource[];
+    listFails?: boolean;
+    /** The window list is answered once this settles. */
+    listHeld?: Promise<void>;
+    params?: Record<string, string>;
+  } = {},
 ) {
   const core = new FakeCore()
-    .answer("sources:list", options.windows ?? [])
+    .handle("sources:list", async () => {
+      await options.listHeld;
+      return structuredClone(options.windows ?? []);
+    })
     .answer("ui:completeRegionSelection", undefined)
     .answer("ui:cancelSelection", undefined);
   if (options.listFails === true) core.reject("sources:list", "RECORDER_UNAVAILABLE");
@@ -215,17 +224,15 @@ describe("window selection", () => {
     ]);
   });
 
-  it("selects the hovered window with Enter, and nothing when the window list fails", async () => {
-    const page = await open("window", { windows: [TERMINAL] });
-    // The window list may arrive after the first move: hover again until the page has it.
-    let nudge = 0;
-    await expect
-      .poll(async () => {
-        nudge = 1 - nudge;
-        await page.page.mouse.move(150 + nudge, 150);
-        return sizeLabel(page.page);
-      })
-      .toBe("Terminal · 1600 × 1000");
+  it("highlights the window under a pointer that stopped before the list came, selects it with Enter, and nothing when the list fails", async () => {
+    let answerList!: () => void;
+    const page = await open("window", { windows: [TERMINAL], listHeld: new Promise((resolve) => (answerList = resolve)) });
+    await expect.poll(() => page.core.requestsOn("sources:list").length).toBe(1);
+    // The pointer comes to rest over the terminal while the list is still on its way.
+    await page.page.mouse.move(150, 150);
+    expect(await sizeLabel(page.page)).toBeNull();
+    answerList();
+    await expect.poll(() => sizeLabel(page.page)).toBe("Terminal · 1600 × 1000");
     await page.page.keyboard.press("Enter");
     await expect.poll(() => completions(page)).toHaveLength(1);
 

@@ -70,6 +70,9 @@ function SelectionSurface({ display, method }: SelectionSurfaceProps) {
   const drag = useRef<RegionDrag | undefined>(undefined);
   const [windows, setWindows] = useState<readonly WindowSource[]>([]);
   const [hoveredId, setHoveredId] = useState<string | undefined>(undefined);
+  // Where the pointer last was over the overlay (not over the capsule), so a window list that arrives
+  // after the pointer has stopped still highlights the window under it.
+  const pointer = useRef<Point | undefined>(undefined);
 
   const hovered = method === "window" ? windows.find((window) => window.sourceId === hoveredId) : undefined;
   const hoveredRect = hovered === undefined ? undefined : windowRect(hovered, display);
@@ -81,7 +84,10 @@ function SelectionSurface({ display, method }: SelectionSurfaceProps) {
     desktopBridge()
       .sources.list("window")
       .then((sources) => {
-        if (current) setWindows(sources.filter((source): source is WindowSource => source.type === "window"));
+        if (!current) return;
+        const listed = sources.filter((source): source is WindowSource => source.type === "window");
+        setWindows(listed);
+        if (pointer.current !== undefined) setHoveredId(windowAtPoint(listed, display, pointer.current)?.sourceId);
       })
       .catch(() => {
         // No list, no window to choose.
@@ -89,7 +95,7 @@ function SelectionSurface({ display, method }: SelectionSurfaceProps) {
     return () => {
       current = false;
     };
-  }, [display.sourceId, method]);
+  }, [display, method]);
 
   const drawRect = useCallback((next: Rect | undefined) => {
     lastRect.current = next;
@@ -144,7 +150,8 @@ function SelectionSurface({ display, method }: SelectionSurfaceProps) {
 
   const onPointerMove = (event: PointerEvent<HTMLElement>) => {
     if (method === "window") {
-      const next = isOnCapsule(event.target) ? undefined : windowAtPoint(windows, display, pagePoint(event));
+      pointer.current = isOnCapsule(event.target) ? undefined : pagePoint(event);
+      const next = pointer.current === undefined ? undefined : windowAtPoint(windows, display, pointer.current);
       setHoveredId(next?.sourceId);
       return;
     }
@@ -191,7 +198,10 @@ function SelectionSurface({ display, method }: SelectionSurfaceProps) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={endDrag}
-      onPointerLeave={() => method === "window" && setHoveredId(undefined)}
+      onPointerLeave={() => {
+        pointer.current = undefined;
+        if (method === "window") setHoveredId(undefined);
+      }}
       onClick={onClick}
       onDoubleClick={onDoubleClick}
     >
