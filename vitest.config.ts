@@ -1,9 +1,9 @@
 import { defineConfig } from "vitest/config";
 
 // Tests that need the camera effects to keep their real-time pace (three processed frames within
-// 250 ms of each other inside the 5 s loading limit, on a software GPU). They run last and one file
-// at a time, once the rest of the suite has finished, so the suite's own load cannot push them past
-// those limits.
+// 250 ms of each other inside the 5 s loading limit, on a software GPU). They run one file at a time,
+// after the unit and browser tests and before the end-to-end files (which Vitest runs as a group of
+// their own, one at a time), so the suite's own load cannot push them past those limits.
 const REAL_TIME = [
   "src/pages/apps/camera-bubble/camera-bubble-app.browser.test.ts",
   "e2e/app/camera-effects.test.ts",
