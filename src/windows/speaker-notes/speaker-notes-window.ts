@@ -13,6 +13,7 @@ import {
   type NotesDisplay,
   type SpeakerNotesWindowBounds,
 } from "./speaker-notes-placement";
+import { ForgottenWindowCloses, type ForgottenWindowClose } from "./forgotten-window-closes";
 
 export const SPEAKER_NOTES_WINDOW_TITLE = "Speaker Notes";
 export const SPEAKER_NOTES_LOAD_FAILED = "SPEAKER_NOTES_LOAD_FAILED";
@@ -75,7 +76,7 @@ export function alwaysOnTopEverywhere(window: ShellWindow): void {
 export class SpeakerNotesWindow {
   readonly #options: SpeakerNotesWindowOptions;
   #current: LiveNotesWindow | undefined;
-  readonly #pendingCloses = new Map<ReturnType<typeof setTimeout>, () => void>();
+  readonly #closes = new ForgottenWindowCloses();
 
   constructor(options: SpeakerNotesWindowOptions) {
     this.#options = options;
@@ -112,18 +113,10 @@ export class SpeakerNotesWindow {
     this.#forget(current, { close: "now", lost: false });
   }
 
-  #closePending(): void {
-    for (const [timer, closeWindow] of this.#pendingCloses) {
-      clearTimeout(timer);
-      closeWindow();
-    }
-    this.#pendingCloses.clear();
-  }
-
   /** Closes the window, and at once any lost one still waiting for the next turn. */
   dispose(): void {
     this.close();
-    this.#closePending();
+    this.#closes.closeWaiting();
   }
 
   #live(): LiveNotesWindow | undefined {
@@ -203,25 +196,14 @@ export class SpeakerNotesWindow {
 
   #forget(
     current: LiveNotesWindow,
-    how: { close: "now" | "nextTurn" | "no"; lost: boolean; report?: boolean },
+    how: { close: ForgottenWindowClose; lost: boolean; report?: boolean },
   ): void {
     if (how.report !== false) this.#reportBounds(current);
     this.#current = undefined;
     current.listeners.dispose();
     current.pageLoad.forget();
     this.#options.onRendererChanged(undefined);
-    const closeWindow = () => {
-      if (!current.window.isDestroyed()) current.window.close();
-    };
-    if (how.close === "now") closeWindow();
-    else if (how.close === "nextTurn") {
-      // A navigating page is closed on the next turn; a close or dispose before then does it at once.
-      const timer = setTimeout(() => {
-        this.#pendingCloses.delete(timer);
-        closeWindow();
-      }, 0);
-      this.#pendingCloses.set(timer, closeWindow);
-    }
+    this.#closes.close(current.window, how.close);
     if (how.lost) this.#options.onVisibilityLost();
   }
 }

@@ -6,6 +6,7 @@ import type { ShellPage, ShellWindow, WindowOptions } from "../../shell/port/des
 import { WindowPageLoad } from "../page-load";
 import type { WindowFactory } from "../secure-window";
 import { placePickerWindow, PICKER_WINDOW_SIZE, type NotesDisplay } from "./speaker-notes-placement";
+import { ForgottenWindowCloses, type ForgottenWindowClose } from "./forgotten-window-closes";
 import { alwaysOnTopEverywhere } from "./speaker-notes-window";
 
 export const TEXT_PIM_PICKER_WINDOW_TITLE = "Pim Picker";
@@ -52,7 +53,7 @@ interface LivePicker {
 export class TextPimPickerWindow {
   readonly #options: TextPimPickerWindowOptions;
   #current: LivePicker | undefined;
-  readonly #pendingCloses = new Map<ReturnType<typeof setTimeout>, () => void>();
+  readonly #closes = new ForgottenWindowCloses();
 
   constructor(options: TextPimPickerWindowOptions) {
     this.#options = options;
@@ -86,11 +87,7 @@ export class TextPimPickerWindow {
   /** Closes the picker, and at once any lost one still waiting for the next turn. */
   dispose(): void {
     this.close();
-    for (const [timer, closeWindow] of this.#pendingCloses) {
-      clearTimeout(timer);
-      closeWindow();
-    }
-    this.#pendingCloses.clear();
+    this.#closes.closeWaiting();
   }
 
   #live(): LivePicker | undefined {
@@ -132,22 +129,11 @@ export class TextPimPickerWindow {
     return current;
   }
 
-  #forget(current: LivePicker, close: "now" | "nextTurn" | "no"): void {
+  #forget(current: LivePicker, close: ForgottenWindowClose): void {
     this.#current = undefined;
     current.listeners.dispose();
     current.pageLoad.forget();
     this.#options.onRendererChanged(undefined);
-    const closeWindow = () => {
-      if (!current.window.isDestroyed()) current.window.close();
-    };
-    if (close === "now") closeWindow();
-    else if (close === "nextTurn") {
-      // A navigating page is closed on the next turn; a close or dispose before then does it at once.
-      const timer = setTimeout(() => {
-        this.#pendingCloses.delete(timer);
-        closeWindow();
-      }, 0);
-      this.#pendingCloses.set(timer, closeWindow);
-    }
+    this.#closes.close(current.window, close);
   }
 }
