@@ -15,6 +15,7 @@ import {
   MARKUP_OVERLAY_WINDOW_MARKER,
   type CaptureWindowDescriptor,
 } from "../window-markers";
+import { SEE_THROUGH_OVERLAY } from "../overlays/overlay-window-options";
 
 export const MARKUP_OVERLAY_BOUNDS_REQUIRED = "MARKUP_OVERLAY_BOUNDS_REQUIRED";
 
@@ -43,22 +44,12 @@ interface OverlayEntry {
 
 export function markupOverlayWindowOptions(bounds: Rectangle): WindowOptions {
   return {
+    ...SEE_THROUGH_OVERLAY,
     x: bounds.x,
     y: bounds.y,
     width: bounds.width,
     height: bounds.height,
-    show: false,
-    frame: false,
-    hasShadow: false,
     roundedCorners: false,
-    movable: false,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    skipTaskbar: true,
-    transparent: true,
-    backgroundColor: "#00000000",
     title: MARKUP_OVERLAY_WINDOW_MARKER,
   };
 }

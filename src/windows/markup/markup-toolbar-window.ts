@@ -15,7 +15,7 @@ import {
   ownedSlotWindow,
   type OverlaySlot,
 } from "../overlays/overlay-slot";
-import { setUpOverlay } from "../overlays/overlay-window-options";
+import { SEE_THROUGH_OVERLAY, setUpOverlay } from "../overlays/overlay-window-options";
 
 export const MARKUP_TOOLBAR_SIZE = Object.freeze({ width: 448, height: 46 });
 export const MARKUP_TOOLBAR_TITLE = "Live Markup toolbar";
@@ -43,19 +43,9 @@ export function placeMarkupToolbar(strip: Rectangle, workArea: Rectangle): Recta
 
 export function markupToolbarWindowOptions(placement: Rectangle): WindowOptions {
   return {
+    ...SEE_THROUGH_OVERLAY,
     ...copyRect(placement),
-    show: false,
-    frame: false,
-    hasShadow: false,
     roundedCorners: false,
-    movable: false,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    skipTaskbar: true,
-    transparent: true,
-    backgroundColor: "#00000000",
     title: MARKUP_TOOLBAR_TITLE,
   };
 }

@@ -1,4 +1,4 @@
-// The window options of the five recording overlays, and the levels and workspaces each is put on
+// The window options of the five recording overlays (and the see-through base the other overlays share), and the levels and workspaces each is put on
 // right after it is made. Every overlay is frameless, hidden until shown and kept out of the taskbar.
 import type { ShellWindow, WindowLevel, WindowOptions } from "../../shell/port/desktop-shell";
 
@@ -26,41 +26,39 @@ const FIXED_OVERLAY: WindowOptions = {
   fullscreenable: false,
 };
 
+/** A fixed overlay the screen shows through: no shadow, and the user cannot move it. */
+export const SEE_THROUGH_OVERLAY: WindowOptions = Object.freeze({
+  ...FIXED_OVERLAY,
+  transparent: true,
+  backgroundColor: TRANSPARENT,
+  hasShadow: false,
+  movable: false,
+});
+
 export function captureBoundaryWindowOptions(mode: "boundary" | "mask"): WindowOptions {
   return {
-    ...FIXED_OVERLAY,
+    ...SEE_THROUGH_OVERLAY,
     title: mode === "mask" ? CAPTURE_MASK_TITLE : CAPTURE_BOUNDARY_TITLE,
-    transparent: true,
-    backgroundColor: TRANSPARENT,
-    hasShadow: false,
     roundedCorners: false,
-    movable: false,
   };
 }
 
 export function controlStripWindowOptions(at?: { readonly x: number; readonly y: number }): WindowOptions {
   return {
-    ...FIXED_OVERLAY,
+    ...SEE_THROUGH_OVERLAY,
     ...(at === undefined ? {} : { x: at.x, y: at.y }),
     width: CONTROL_STRIP_SIZE.width,
     height: CONTROL_STRIP_SIZE.height,
     title: CONTROL_STRIP_TITLE,
-    transparent: true,
-    backgroundColor: TRANSPARENT,
-    hasShadow: false,
     movable: true,
   };
 }
 
 export const COUNTDOWN_WINDOW_OPTIONS: WindowOptions = Object.freeze({
-  ...FIXED_OVERLAY,
+  ...SEE_THROUGH_OVERLAY,
   width: COUNTDOWN_SIZE.width,
   height: COUNTDOWN_SIZE.height,
   title: COUNTDOWN_TITLE,
-  transparent: true,
-  backgroundColor: TRANSPARENT,
-  hasShadow: false,
-  movable: false,
 });
 
 export const STATUS_CARD_WINDOW_OPTIONS: WindowOptions = Object.freeze({
@@ -76,14 +74,10 @@ export const STATUS_CARD_WINDOW_OPTIONS: WindowOptions = Object.freeze({
 });
 
 export const CONFIRMATION_WINDOW_OPTIONS: WindowOptions = Object.freeze({
-  ...FIXED_OVERLAY,
+  ...SEE_THROUGH_OVERLAY,
   width: CONFIRMATION_SIZE.width,
   height: CONFIRMATION_SIZE.height,
   title: CONFIRMATION_TITLE,
-  transparent: true,
-  backgroundColor: TRANSPARENT,
-  hasShadow: false,
-  movable: false,
 });
 
 /**

@@ -7,6 +7,7 @@ import { WindowPageLoad } from "../page-load";
 import { wholeBounds } from "../panel-placement";
 import type { WindowFactory } from "../secure-window";
 import { regionOverlayKey } from "./region-selection-input";
+import { SEE_THROUGH_OVERLAY } from "../overlays/overlay-window-options";
 
 export const REGION_OVERLAY_TITLE = "Select capture area";
 
@@ -21,21 +22,11 @@ export interface RegionSelectionOverlayWindowOptions {
 
 export function regionOverlayWindowOptions(bounds: Rectangle, platform: string): WindowOptions {
   return {
-    show: false,
+    ...SEE_THROUGH_OVERLAY,
     x: bounds.x,
     y: bounds.y,
     width: bounds.width,
     height: bounds.height,
-    frame: false,
-    hasShadow: false,
-    movable: false,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    skipTaskbar: true,
-    transparent: true,
-    backgroundColor: "#00000000",
     title: REGION_OVERLAY_TITLE,
     ...(platform === "darwin" ? { type: "panel" as const } : {}),
   };
