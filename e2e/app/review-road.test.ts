@@ -15,7 +15,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RecordingSnapshot } from "../../src/contract";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../../stand-ins/cloud/index";
-import { expectAccessible } from "../../test-support/browser";
+import { expectAccessible, playVideoPast, seekVideo } from "../../test-support/browser";
 import {
   expectNoPageProblems,
   mediaDurationSeconds,
@@ -119,26 +119,9 @@ async function checkPlayback(page: Page, expectedSeconds: number): Promise<void>
   const duration = await video.evaluate((element: HTMLVideoElement) => element.duration);
   expect(Math.abs(duration - expectedSeconds)).toBeLessThan(0.25);
   for (const target of [duration / 2, Math.max(0, duration - 0.3)]) {
-    const landed = await video.evaluate(
-      (element: HTMLVideoElement, to: number) =>
-        new Promise<number>((resolve) => {
-          element.addEventListener("seeked", () => resolve(element.currentTime), { once: true });
-          element.currentTime = to;
-        }),
-      target,
-    );
-    expect(Math.abs(landed - target)).toBeLessThan(0.1);
+    expect(Math.abs((await seekVideo(video, target)) - target)).toBeLessThan(0.1);
   }
-  await video.evaluate(async (element: HTMLVideoElement) => {
-    element.muted = true;
-    element.currentTime = 0;
-    await element.play();
-    await new Promise<void>((resolve) => {
-      const check = () => (element.currentTime > 0.2 ? resolve() : undefined);
-      element.addEventListener("timeupdate", check);
-    });
-    element.pause();
-  });
+  await playVideoPast(video, 0.2);
 }
 
 async function chooseTalks2026(review: Page): Promise<void> {

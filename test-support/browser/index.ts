@@ -24,3 +24,4 @@ export {
   type PageProblem,
   type StartOptions,
 } from "./harness";
+export { playVideoPast, seekVideo } from "./video-playback";

@@ -4,7 +4,14 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSnapshot, ReviewSnapshot } from "../../../contract";
-import { FakeCore, startPageBrowser, type OpenedPage, type PageBrowser } from "../../../../test-support/browser";
+import {
+  FakeCore,
+  playVideoPast,
+  seekVideo,
+  startPageBrowser,
+  type OpenedPage,
+  type PageBrowser,
+} from "../../../../test-support/browser";
 
 const CLIP_SECONDS = 4;
 let browser: PageBrowser;
@@ -139,23 +146,9 @@ describe("review window", () => {
     expect(facts).toMatchObject({ controls: true, playsInline: true, preload: "metadata" });
     await page.expectAccessible("review, auto-named, destination loaded");
     for (const target of [facts.duration / 2, facts.duration - 0.2]) {
-      const landed = await video.evaluate(
-        (element: HTMLVideoElement, to: number) =>
-          new Promise<number>((resolve) => {
-            element.addEventListener("seeked", () => resolve(element.currentTime), { once: true });
-            element.currentTime = to;
-          }),
-        target,
-      );
-      expect(Math.abs(landed - target)).toBeLessThan(0.05);
+      expect(Math.abs((await seekVideo(video, target)) - target)).toBeLessThan(0.05);
     }
-    await video.evaluate(async (element: HTMLVideoElement) => {
-      element.muted = true;
-      element.currentTime = 0;
-      await element.play();
-      await new Promise<void>((resolve) => element.addEventListener("timeupdate", () => element.currentTime > 0.1 && resolve()));
-      element.pause();
-    });
+    await playVideoPast(video, 0.1);
     await p.getByRole("button", { name: "Close review" }).click();
     await expect.poll(() => page.core.requestsOn("review:hide").length).toBe(1);
   });
