@@ -211,6 +211,8 @@ describe("review window", () => {
     await expect.poll(() => argsOn(core, "review:setTitle").at(-1)).toBe("");
 
     await page.push("review:onSnapshot", review({ title: "   ", autoName: false }));
+    // The pushed title is on screen before the field is left (the push renders on a later turn).
+    await expect.poll(() => input.inputValue()).toBe("   ");
     await input.focus();
     await p.keyboard.press("Tab");
     await expect.poll(() => argsOn(core, "review:setTitle").length).toBe(3);
