@@ -142,7 +142,12 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
       });
       return { status: response.status, body: (await response.json()) as unknown };
     },
-    screenshots: (step) => app.chromium.screenshotVisibleWindows(path.join(SCREENSHOT_ROOT, options.name, step)),
+    // A step's folder holds this run's windows only (window names carry per-run ids).
+    screenshots: async (step) => {
+      const folder = path.join(SCREENSHOT_ROOT, options.name, step);
+      await rm(folder, { recursive: true, force: true });
+      return app.chromium.screenshotVisibleWindows(folder);
+    },
     quit() {
       quitting ??= app.quit();
       return quitting;
